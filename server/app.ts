@@ -1,0 +1,89 @@
+// The web server: the built page, its static pages and the API endpoints.
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { serveFile } from './static';
+
+export interface ServerOptions {
+  /** Folder of the built page (dist/web). */
+  webRoot: string;
+  /** Folder the server may keep its own files in. */
+  dataDir: string;
+  /** Largest request body the API accepts, in bytes. */
+  maxBodyBytes?: number;
+  /** Feature routes mounted under /api/. */
+  api?: (api: Hono) => void;
+}
+
+// The page loads only its own scripts, workers and wasm. Speech, audio and downloads use blob: URLs.
+export const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self' blob:",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob: data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': CSP,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'permissions-policy': 'microphone=(self), camera=(), geolocation=()',
+  'cross-origin-opener-policy': 'same-origin',
+};
+
+const NOT_FOUND_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Not found — Harkly</title><link rel="stylesheet" href="/pages.css"></head>
+<body><main class="page"><h1>That page isn’t here.</h1>
+<p class="lead">The address may be mistyped, or the page has moved.</p>
+<p><a href="/">Go to Harkly</a></p></main></body></html>
+`;
+
+export function jsonError(status: number, error: string): Response {
+  return new Response(JSON.stringify({ ok: false, error }), {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+  });
+}
+
+export function createServerApp(opts: ServerOptions): Hono {
+  const app = new Hono();
+  const maxBody = opts.maxBodyBytes ?? 64 * 1024;
+
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!c.res.headers.has(k)) c.res.headers.set(k, v);
+  });
+
+  const api = new Hono();
+  api.use(
+    '*',
+    bodyLimit({ maxSize: maxBody, onError: () => jsonError(413, 'That request is too large.') }),
+  );
+  opts.api?.(api);
+  api.all('*', () => jsonError(404, 'There is no such endpoint.'));
+  app.route('/api', api);
+
+  app.on(['GET', 'HEAD'], '*', (c) => {
+    const res = serveFile(c.req.raw, opts.webRoot, new URL(c.req.url).pathname);
+    if (res) return res;
+    return c.html(NOT_FOUND_PAGE, 404);
+  });
+  app.all('*', (c) => c.text('Method not allowed', 405, { allow: 'GET, HEAD' }));
+
+  app.onError((err, c) => {
+    const path = new URL(c.req.url).pathname;
+    if (process.env.HARKLY_LOG_ERRORS === '1') console.error(err);
+    if (path.startsWith('/api/')) return jsonError(500, 'Something went wrong on the server. Please try again.');
+    return c.text('Something went wrong on the server.', 500);
+  });
+  app.notFound((c) => c.html(NOT_FOUND_PAGE, 404));
+  return app;
+}

@@ -1,0 +1,26 @@
+// Server settings, read once from the environment.
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  webRoot: string;
+  /** "host:port" pairs on loopback that the page import may reach; for tests only, empty by default. */
+  importAllowHosts: string[];
+}
+
+export function readSettings(env: NodeJS.ProcessEnv, defaultWebRoot: string): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+  return {
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir: resolve(env.HARKLY_DATA_DIR || 'data'),
+    webRoot: resolve(env.HARKLY_WEB_ROOT || defaultWebRoot),
+    importAllowHosts: (env.HARKLY_IMPORT_ALLOW_HOSTS || '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean),
+  };
+}

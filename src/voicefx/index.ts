@@ -1,0 +1,2 @@
+// Filled in by its own feature work; published empty so the page loads in order.
+export {};
