@@ -22,6 +22,13 @@ export function percentile(sorted: number[], p: number): number {
 /** Prints one measurement against its same-run baseline, and whether the target holds. */
 export function report(name: string, ms: number, baselineMs: number, target?: number): void {
   const ratio = ms / baselineMs;
-  const verdict = target === undefined ? '' : ratio <= target ? `  (target ≤ ${target}×: met)` : `  (target ≤ ${target}×: MISSED)`;
-  console.log(`${name}: ${ms.toFixed(2)} ms, baseline ${baselineMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)}×${verdict}`);
+  const verdict =
+    target === undefined
+      ? ''
+      : ratio <= target
+        ? `  (target ≤ ${target}×: met)`
+        : `  (target ≤ ${target}×: MISSED)`;
+  console.log(
+    `${name}: ${ms.toFixed(2)} ms, baseline ${baselineMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)}×${verdict}`,
+  );
 }

@@ -30,10 +30,16 @@ for (const f of files) {
     target: 'node20',
     packages: 'external',
     logLevel: 'warning',
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
   });
   console.log(`\n== ${f.replace(/\.bench\.ts$/, '')}`);
-  const r = spawnSync(process.execPath, ['--expose-gc', outfile], { stdio: 'inherit', cwd: root, env: process.env });
+  const r = spawnSync(process.execPath, ['--expose-gc', outfile], {
+    stdio: 'inherit',
+    cwd: root,
+    env: process.env,
+  });
   if (r.status !== 0) failed++;
 }
 if (files.length === 0) console.log('No benchmarks matched.');

@@ -63,10 +63,7 @@ export function createServerApp(opts: ServerOptions): Hono {
   });
 
   const api = new Hono();
-  api.use(
-    '*',
-    bodyLimit({ maxSize: maxBody, onError: () => jsonError(413, 'That request is too large.') }),
-  );
+  api.use('*', bodyLimit({ maxSize: maxBody, onError: () => jsonError(413, 'That request is too large.') }));
   opts.api?.(api);
   api.all('*', () => jsonError(404, 'There is no such endpoint.'));
   app.route('/api', api);
@@ -81,7 +78,8 @@ export function createServerApp(opts: ServerOptions): Hono {
   app.onError((err, c) => {
     const path = new URL(c.req.url).pathname;
     if (process.env.HARKLY_LOG_ERRORS === '1') console.error(err);
-    if (path.startsWith('/api/')) return jsonError(500, 'Something went wrong on the server. Please try again.');
+    if (path.startsWith('/api/'))
+      return jsonError(500, 'Something went wrong on the server. Please try again.');
     return c.text('Something went wrong on the server.', 500);
   });
   app.notFound((c) => c.html(NOT_FOUND_PAGE, 404));

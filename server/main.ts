@@ -17,13 +17,19 @@ try {
 }
 mkdirSync(settings.dataDir, { recursive: true });
 
-const app = createServerApp({ webRoot: settings.webRoot, dataDir: settings.dataDir, api: mountApi(settings) });
+const app = createServerApp({
+  webRoot: settings.webRoot,
+  dataDir: settings.dataDir,
+  api: mountApi(settings),
+});
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   const host = info.address.includes(':') ? `[${info.address}]` : info.address;
   console.log(`Harkly is running at http://${host}:${info.port}/`);
 });
 server.on('error', (err: NodeJS.ErrnoException) => {
-  console.error(err.code === 'EADDRINUSE' ? `Port ${settings.port} is already in use; set PORT to another.` : err.message);
+  console.error(
+    err.code === 'EADDRINUSE' ? `Port ${settings.port} is already in use; set PORT to another.` : err.message,
+  );
   process.exit(1);
 });
 

@@ -38,7 +38,7 @@ export function resolveStatic(root: string, pathname: string): { file: string; s
   }
   if (decoded.includes('\0') || decoded.includes('\\')) return null;
   const path = PAGE_ALIASES[decoded] ?? decoded;
-  if (path.split('/').some((seg) => seg === '..' || seg.startsWith('.') && seg.length > 0)) return null;
+  if (path.split('/').some((seg) => seg === '..' || (seg.startsWith('.') && seg.length > 0))) return null;
   const base = resolve(root);
   const file = resolve(join(base, path));
   if (file !== base && !file.startsWith(base + sep)) return null;
