@@ -1,7 +1,10 @@
 // The API endpoints, one module per feature.
 import type { Hono } from 'hono';
+import { mountImport } from './import';
 import type { Settings } from './settings';
 
-export function mountApi(_settings: Settings) {
-  return (_api: Hono) => {};
+export function mountApi(settings: Settings) {
+  return (api: Hono) => {
+    mountImport(api, settings);
+  };
 }

@@ -1,0 +1,106 @@
+// POST /api/import: fetches one web page once, on the listener's behalf, and answers its readable text.
+// Nothing is stored. Only public web addresses are reached, on the first request and on every redirect.
+import { getConnInfo } from '@hono/node-server/conninfo';
+import type { Context, Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { buildConnector } from 'undici';
+import { jsonError } from '../app';
+import type { Settings } from '../settings';
+import { createAddressPolicy } from './address';
+import { type Dialer, defaultResolver, type Resolver } from './connector';
+import { decodeHtml } from './decode';
+import { readableText } from './extract';
+import { type Failure, fetchPage, parsePageUrl } from './fetch-page';
+import { MSG } from './messages';
+import { createRateLimiter, type RateLimitOptions } from './rate-limit';
+
+export interface ImportOptions {
+  /** Whole exchange, headers and body over every redirect, in milliseconds. */
+  timeoutMs?: number;
+  /** Most bytes of page read, after decompression. */
+  maxBytes?: number;
+  maxRedirects?: number;
+  /** Largest request body accepted, in bytes. */
+  maxBodyBytes?: number;
+  rateLimit?: Partial<RateLimitOptions>;
+  /** Name resolution; every answer is checked before any connection is made. */
+  resolve?: Resolver;
+  /** Opens the socket to an already checked address. */
+  dial?: Dialer;
+}
+
+export type ImportResult = { ok: true; title: string; text: string } | Failure;
+
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    // Requests handed to the app directly (not through the Node listener) carry no socket.
+    return 'unknown';
+  }
+}
+
+function answer(result: ImportResult): Response {
+  if (!result.ok) return jsonError(result.status, result.error);
+  return new Response(JSON.stringify({ ok: true, title: result.title, text: result.text }), {
+    headers: { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' },
+  });
+}
+
+export function mountImport(api: Hono, settings: Settings, options: ImportOptions = {}): void {
+  const policy = createAddressPolicy(settings.importAllowHosts);
+  const deps = {
+    policy,
+    resolve: options.resolve ?? defaultResolver,
+    dial: options.dial ?? buildConnector({ timeout: 10_000 }),
+    timeoutMs: options.timeoutMs ?? 15_000,
+    maxBytes: options.maxBytes ?? 5 * 1024 * 1024,
+    maxRedirects: options.maxRedirects ?? 5,
+  };
+  const limiter = createRateLimiter({ limit: 20, windowMs: 60_000, ...options.rateLimit });
+
+  const importPage = async (body: unknown): Promise<ImportResult> => {
+    if (typeof body !== 'object' || body === null || Array.isArray(body))
+      return { ok: false, status: 400, error: MSG.badRequest };
+    const raw = (body as { url?: unknown }).url;
+    if (raw === undefined || raw === null) return { ok: false, status: 400, error: MSG.noUrl };
+    if (typeof raw !== 'string') return { ok: false, status: 400, error: MSG.badRequest };
+    const parsed = parsePageUrl(raw, policy);
+    if (!parsed.ok) return parsed;
+    const page = await fetchPage(parsed.url, deps);
+    if (!page.ok) return page;
+    try {
+      const { title, text } = readableText(decodeHtml(page.bytes, page.contentType), page.url);
+      return { ok: true, title, text };
+    } catch {
+      return { ok: false, status: 502, error: MSG.unreadable };
+    }
+  };
+
+  api.post(
+    '/import',
+    bodyLimit({
+      maxSize: options.maxBodyBytes ?? 16 * 1024,
+      onError: () => jsonError(413, MSG.bodyTooLarge),
+    }),
+    async (c) => {
+      const wait = limiter.take(clientAddress(c));
+      if (wait > 0) {
+        const res = jsonError(429, MSG.tooMany);
+        res.headers.set('retry-after', String(wait));
+        return res;
+      }
+      let body: unknown;
+      try {
+        body = JSON.parse(await c.req.text());
+      } catch {
+        return jsonError(400, MSG.badRequest);
+      }
+      try {
+        return answer(await importPage(body));
+      } catch {
+        return jsonError(500, MSG.failed);
+      }
+    },
+  );
+}

@@ -1,0 +1,27 @@
+// What the import endpoint says when it cannot give back a page. Every sentence is shown to the listener as is.
+
+export const MSG = {
+  badRequest: 'That request could not be read. Send a JSON object with the page address in “url”.',
+  noUrl: 'Paste the page address first.',
+  notAnAddress: 'That doesn’t look like a web address. Check it and try again.',
+  notWeb: 'Harkly can fetch only web pages — addresses that start with http:// or https://.',
+  credentials: 'That address has a user name or password in it. Remove them and try again.',
+  notPublic: 'That address is not a public web page.',
+  redirectNotWeb: 'That page sent Harkly on to an address that is not a web page.',
+  tooManyRedirects: 'That page sent Harkly on through too many other addresses.',
+  tooSlow: 'That page took too long to answer.',
+  tooLarge: 'That page is too large to fetch.',
+  notHtml: 'That address is not a web page Harkly can read — it gives a file of another kind.',
+  notFound: 'That page was not found. Check the address and try again.',
+  private: 'That page needs a sign-in or is private, so Harkly cannot fetch it.',
+  busy: 'That website is busy just now. Try again in a little while.',
+  siteError: 'That website had a problem answering. Try again later.',
+  refused: 'That website would not give Harkly the page.',
+  noSuchSite: 'There is no website at that address. Check it for typos.',
+  unreachable: 'That website could not be reached. Try again later.',
+  badCertificate: 'That website’s security certificate could not be trusted, so the page was not fetched.',
+  failed: 'That page could not be fetched.',
+  unreadable: 'That page could not be read.',
+  tooMany: 'Too many pages were fetched from here in a short time. Wait a minute and try again.',
+  bodyTooLarge: 'That request is too large.',
+} as const;
