@@ -1,4 +1,28 @@
-// The page itself. Start-up and the views are filled in by the library and reading work.
-const w = window as unknown as Record<string, unknown>;
-w.HarklyApp = w.HarklyApp || {};
-export {};
+// The page itself. At load it seeds the speech verdict, publishes its objects for outside code and
+// sets up the install offer; start-up runs once, when the page's content has loaded.
+import './about';
+import './import';
+import './place';
+import './speech';
+import './voices';
+import { startUp } from './boot';
+import { publishDocs } from './docs';
+import { installHooks } from './hooks';
+import { setupInstallOffer } from './install';
+import { closeManageSheet } from './library/manage';
+import { renderLibrary } from './library/render';
+import { nativeCall } from './shell';
+import { seedSpeechVerdict } from './speech/verdict';
+import { win } from './state';
+
+installHooks({ renderLibrary, closeManageSheet, nativeStop: () => void nativeCall('playerCommand', 'stop') });
+
+seedSpeechVerdict();
+const app = (win().HarklyApp as Record<string, unknown> | undefined) ?? {};
+win().HarklyApp = app;
+publishDocs();
+setupInstallOffer();
+
+// Deferred scripts run before the content-loaded event; a late load (the page already complete) starts at once.
+if (document.readyState === 'complete') startUp();
+else document.addEventListener('DOMContentLoaded', startUp);

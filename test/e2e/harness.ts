@@ -53,6 +53,8 @@ export interface LaunchOpts {
   scripted?: ScriptedSpeechOptions | false;
   viewport?: { width: number; height: number };
   userAgent?: string;
+  /** The colour scheme the page sees (default: dark, the product's own look). */
+  colorScheme?: 'dark' | 'light';
   /** Extra Chromium flags (fake microphone input and the like). */
   args?: string[];
   /** Open this path of the server at once (default "/"); null opens nothing. */
@@ -92,6 +94,7 @@ export async function launch(opts: LaunchOpts = {}): Promise<Session> {
     baseURL: baseUrl(),
     viewport: opts.viewport ?? { width: 1100, height: 900 },
     userAgent: opts.userAgent,
+    colorScheme: opts.colorScheme ?? 'dark',
     acceptDownloads: true,
   });
   if (!speech && opts.scripted !== false) {

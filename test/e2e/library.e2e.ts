@@ -20,9 +20,15 @@ describe('library and adding', () => {
       expect(await page.locator('#libraryEmpty').isVisible()).toBe(false);
 
       await pasteDoc(page, '', '## The Harbour at Dawn\n\nBefore the town wakes.');
-      expect(await page.locator('#libraryList .doc-row-title').first().textContent()).toBe('The Harbour at Dawn');
+      expect(await page.locator('#libraryList .doc-row-title').first().textContent()).toBe(
+        'The Harbour at Dawn',
+      );
       const row = page.locator('#libraryList .doc-row').first();
-      expect(await row.locator('button').evaluateAll((bs) => bs.map((b) => [b.textContent, b.getAttribute('title')]))).toEqual([
+      expect(
+        await row
+          .locator('button')
+          .evaluateAll((bs) => bs.map((b) => [b.textContent, b.getAttribute('title')])),
+      ).toEqual([
         ['Read', 'Read The Harbour at Dawn'],
         ['Listen', 'Listen to The Harbour at Dawn'],
         ['Manage', 'Manage The Harbour at Dawn'],
@@ -39,8 +45,12 @@ describe('library and adding', () => {
 
       await pasteDoc(page, 'Short', 'x'.repeat(400));
       await page.click('#libraryList button[aria-label="Manage Short"]');
-      expect(await page.locator('#manageDetails').textContent()).toMatch(/^Added .+ · about 1k characters · Not started$/);
-      expect(await page.locator('#manageNotes').textContent()).toBe('No notes from talks about this document yet.');
+      expect(await page.locator('#manageDetails').textContent()).toMatch(
+        /^Added .+ · about 1k characters · Not started$/,
+      );
+      expect(await page.locator('#manageNotes').textContent()).toBe(
+        'No notes from talks about this document yet.',
+      );
       expect(await page.locator('#manageNotesBtn').isHidden()).toBe(true);
       expect(await page.locator('#manageOpen').textContent()).toBe('Open');
       await page.screenshot({ path: screenshotPath('home-documents-desktop'), fullPage: true });
@@ -60,7 +70,10 @@ describe('library and adding', () => {
       const id = await newestId(page);
       await openRow(page, 'Twelve', 'Listen');
       await page.click('#readerMount [data-role="play"]');
-      await page.waitForFunction((k) => (JSON.parse(localStorage.getItem(k) || 'null')?.i ?? 0) >= 5, `harklyapp:place:${id}`);
+      await page.waitForFunction(
+        (k) => (JSON.parse(localStorage.getItem(k) || 'null')?.i ?? 0) >= 5,
+        `harklyapp:place:${id}`,
+      );
       await page.click('#readerMount [data-role="stop"]');
       const rec = await placeRecord(page, id);
       expect(rec).not.toBeNull();
@@ -89,7 +102,10 @@ describe('library and adding', () => {
           localStorage.setItem(`harklyapp:place:${id}`, JSON.stringify({ i: 1, n: 6, t: 1 }));
           localStorage.setItem(`harklyapp:gplace:${id}`, JSON.stringify({ para: 1, paras: 3, t: 1 }));
           localStorage.setItem(`harklyapp:readplace:${id}`, JSON.stringify({ para: 1, paras: 3, t: 1 }));
-          localStorage.setItem('harklyapp:conv:v1', JSON.stringify([{ doc: 'Doomed', q: 'why', a: 'because' }]));
+          localStorage.setItem(
+            'harklyapp:conv:v1',
+            JSON.stringify([{ doc: 'Doomed', q: 'why', a: 'because' }]),
+          );
         },
         { id },
       );
@@ -100,7 +116,9 @@ describe('library and adding', () => {
         void (answer ? d.accept() : d.dismiss());
       });
       await page.click('#libraryList button[aria-label="Manage Doomed"]');
-      expect(await page.locator('#manageNotes').textContent()).toBe('1 note from your talks about this document.');
+      expect(await page.locator('#manageNotes').textContent()).toBe(
+        '1 note from your talks about this document.',
+      );
       await page.click('#manageRemove');
       expect(asked[0]).toBe(
         'Remove “Doomed” from Harkly? It will be deleted from the app. This cannot be undone — to get it back, you would have to upload the document again.',

@@ -7,15 +7,12 @@ export async function pasteDoc(page: Page, title: string, text: string): Promise
   await page.click('[data-tab="paste"]');
   await page.fill('#pasteTitle', title);
   await page.fill('#pasteText', text);
-  const before = await page.locator('#pasteMsg').textContent();
+  await page.evaluate(() => {
+    const m = document.getElementById('pasteMsg');
+    if (m) m.textContent = '';
+  });
   await page.click('#pasteAddBtn');
-  await page.waitForFunction(
-    (b) => {
-      const t = document.getElementById('pasteMsg')?.textContent ?? '';
-      return t !== '' && t !== b;
-    },
-    before === 'Added. It is in your list below.' ? '' : before,
-  );
+  await page.waitForFunction(() => (document.getElementById('pasteMsg')?.textContent ?? '') !== '');
   return (await page.locator('#pasteMsg').textContent()) ?? '';
 }
 
@@ -24,12 +21,18 @@ export async function newestId(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('harklyapp:docs:v1') || '[]')[0]?.id);
 }
 
-export async function placeRecord(page: Page, id: string): Promise<{ i: number; n: number; t: number } | null> {
+export async function placeRecord(
+  page: Page,
+  id: string,
+): Promise<{ i: number; n: number; t: number } | null> {
   return page.evaluate((k) => JSON.parse(localStorage.getItem(k) || 'null'), `harklyapp:place:${id}`);
 }
 
 export function paragraphs(n: number, words = 'The quick brown fox jumps over the lazy dog.'): string {
-  return Array.from({ length: n }, (_, i) => `Paragraph ${i + 1}. ${words} It is sentence two of ${i + 1}.`).join('\n\n');
+  return Array.from(
+    { length: n },
+    (_, i) => `Paragraph ${i + 1}. ${words} It is sentence two of ${i + 1}.`,
+  ).join('\n\n');
 }
 
 /** Opens a library row by its title in the chosen arrangement. */

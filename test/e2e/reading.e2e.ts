@@ -17,7 +17,11 @@ describe('the reading view', () => {
     const s = await launch();
     const { page } = s;
     try {
-      await pasteDoc(page, 'Blocks', 'First  piece\nof text.\n\n## Two words\n\n   \n\n#### Four signs\n\n#Tag here\n\nLast.');
+      await pasteDoc(
+        page,
+        'Blocks',
+        'First  piece\nof text.\n\n## Two words\n\n   \n\n#### Four signs\n\n#Tag here\n\nLast.',
+      );
       await openRow(page, 'Blocks');
       const row = (n: number) => `row:Read from here@${n},Read this only@${n}:true`;
       expect(await blocks(page)).toEqual([
@@ -48,21 +52,31 @@ describe('the reading view', () => {
       await openRow(page, 'Switch');
       expect(await page.getAttribute('#viewReadBtn', 'aria-pressed')).toBe('true');
       await page.click('#readerMount [data-role="play"]');
-      await page.waitForFunction((k) => (JSON.parse(localStorage.getItem(k) || 'null')?.i ?? 0) >= 2, `harklyapp:place:${id}`);
+      await page.waitForFunction(
+        (k) => (JSON.parse(localStorage.getItem(k) || 'null')?.i ?? 0) >= 2,
+        `harklyapp:place:${id}`,
+      );
       // Mark the player's controls: a switch must keep these very elements, not build new ones.
-      await page.evaluate(() => document.querySelector('#readerMount')?.firstElementChild?.setAttribute('data-kept', '1'));
+      await page.evaluate(() =>
+        document.querySelector('#readerMount')?.firstElementChild?.setAttribute('data-kept', '1'),
+      );
       await page.click('#viewListenBtn');
       expect(await page.getAttribute('#viewListenBtn', 'aria-pressed')).toBe('true');
       expect(await page.getAttribute('#viewReadBtn', 'aria-pressed')).toBe('false');
-      expect(await page.evaluate(() => document.getElementById('readView')?.classList.contains('is-listen'))).toBe(true);
+      expect(
+        await page.evaluate(() => document.getElementById('readView')?.classList.contains('is-listen')),
+      ).toBe(true);
       expect(await page.locator('#readerMount > [data-kept="1"]').count()).toBe(1);
       const before = (await placeRecord(page, id))!.i;
-      await page.waitForFunction(
-        ({ k, b }) => (JSON.parse(localStorage.getItem(k) || 'null')?.i ?? 0) > b,
-        { k: `harklyapp:place:${id}`, b: before },
-      );
+      await page.waitForFunction(({ k, b }) => (JSON.parse(localStorage.getItem(k) || 'null')?.i ?? 0) > b, {
+        k: `harklyapp:place:${id}`,
+        b: before,
+      });
       await page.click('#viewReadBtn');
-      const readPlace = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) || 'null'), `harklyapp:readplace:${id}`);
+      const readPlace = await page.evaluate(
+        (k) => JSON.parse(localStorage.getItem(k) || 'null'),
+        `harklyapp:readplace:${id}`,
+      );
       expect(readPlace).toMatchObject({ paras: 8 });
       expect(await page.locator('#readerMount [data-role="play"]').textContent()).toContain('Pause');
     } finally {
@@ -78,7 +92,11 @@ describe('the reading view', () => {
       const s = await launch({ viewport });
       const { page } = s;
       try {
-        await pasteDoc(page, 'The Harbour at Dawn', `## The first boats\n\n${paragraphs(5, 'Before the town wakes, the harbour belongs to the gulls and the fishing boats, and the first light picks out the masts one by one.')}`);
+        await pasteDoc(
+          page,
+          'The Harbour at Dawn',
+          `## The first boats\n\n${paragraphs(5, 'Before the town wakes, the harbour belongs to the gulls and the fishing boats, and the first light picks out the masts one by one.')}`,
+        );
         await openRow(page, 'The Harbour at Dawn');
         await page.screenshot({ path: screenshotPath(`reading-read-${name}`) });
         await page.click('#viewListenBtn');
@@ -99,19 +117,28 @@ describe('the reading view with the real platform voice', () => {
       const id = await newestId(page);
       await openRow(page, 'Three', 'Listen');
       await page.waitForFunction(() => speechSynthesis.getVoices().length > 0, undefined, { timeout: 20000 });
+      // Follow the reading place as the reports come, to see them reach the last paragraph.
+      await page.evaluate((k) => {
+        const w = window as unknown as { __maxPara: number };
+        w.__maxPara = -1;
+        setInterval(() => {
+          const p = JSON.parse(localStorage.getItem(k) || 'null');
+          if (p && p.para > w.__maxPara) w.__maxPara = p.para;
+        }, 20);
+      }, `harklyapp:readplace:${id}`);
       await page.click('#readerMount [data-role="play"]');
+      await page.waitForFunction((k) => localStorage.getItem(k) !== null, `harklyapp:place:${id}`, {
+        timeout: 20000,
+      });
       await page.waitForFunction(
-        (k) => localStorage.getItem(k) !== null,
-        `harklyapp:place:${id}`,
-        { timeout: 20000 },
-      );
-      await page.waitForFunction(
-        (k) => localStorage.getItem(k) === null && document.querySelector('#readerMount [data-role="play"]')?.textContent?.includes('Listen'),
+        (k) =>
+          localStorage.getItem(k) === null &&
+          document.querySelector('#readerMount [data-role="play"]')?.textContent?.includes('Listen'),
         `harklyapp:place:${id}`,
         { timeout: 60000 },
       );
-      const readPlace = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) || 'null'), `harklyapp:readplace:${id}`);
-      expect(readPlace).toMatchObject({ para: 2, paras: 3 });
+      expect(await page.evaluate(() => (window as unknown as { __maxPara: number }).__maxPara)).toBe(2);
+      expect(s.errors).toEqual([]);
     } finally {
       await s.close();
     }

@@ -21,7 +21,9 @@ describe('voice sound settings in the reading view', () => {
 
       await page.locator('#fxVolume').fill('150');
       expect(await page.locator('#fxVolumeVal').textContent()).toBe('150% (boost)');
-      const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('harklyapp:voice-fx:v1') || 'null'));
+      const kept = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('harklyapp:voice-fx:v1') || 'null'),
+      );
       expect(kept).toMatchObject({ speed: 0.75, volume: 1.5 });
 
       await page.reload();

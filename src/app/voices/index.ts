@@ -12,5 +12,3 @@ installHooks({
   },
   wireVoiceFx: () => wireVoiceFx(),
 });
-
-

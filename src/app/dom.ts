@@ -1,0 +1,40 @@
+// Small DOM helpers shared by the page's features.
+
+export function $(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+/** Creates an element with a class, text (as text, never markup) and attributes. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  opts: { cls?: string; text?: string; attrs?: Record<string, string> } = {},
+): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (opts.cls) e.className = opts.cls;
+  if (opts.text !== undefined) e.textContent = opts.text;
+  if (opts.attrs) for (const [k, v] of Object.entries(opts.attrs)) e.setAttribute(k, v);
+  return e;
+}
+
+/** Sets a message line's text (empty when none) and marks it as an error or not. */
+export function setMsg(msgEl: HTMLElement | null, text: string, isErr?: boolean): void {
+  if (!msgEl) return;
+  msgEl.textContent = text || '';
+  msgEl.classList.toggle('is-error', Boolean(text) && Boolean(isErr));
+  if (text && isErr) msgEl.setAttribute('role', 'alert');
+  else msgEl.setAttribute('role', 'status');
+}
+
+/** The one yes/no confirmation: true only for an explicit yes; a confirmation that cannot be shown is a no. */
+export function askConfirm(words: string): boolean {
+  try {
+    if (typeof window.confirm !== 'function') return false;
+    return window.confirm(words) === true;
+  } catch {
+    return false;
+  }
+}
+
+export function show(e: HTMLElement | null, on: boolean): void {
+  if (e) e.hidden = !on;
+}

@@ -1,0 +1,34 @@
+// The reading view's two arrangements: Read (the document first) and Listen (the player first).
+import { $, show } from '../dom';
+import { hooks } from '../hooks';
+import { state } from '../state';
+
+export function setDocView(v: string): void {
+  state.docView = v === 'listen' ? 'listen' : 'read';
+}
+
+export function applyDocView(): void {
+  const listen = state.docView === 'listen';
+  $('readView')?.classList.toggle('is-listen', listen);
+  $('viewReadBtn')?.setAttribute('aria-pressed', String(!listen));
+  $('viewListenBtn')?.setAttribute('aria-pressed', String(listen));
+}
+
+export function wireViewSwitch(): void {
+  $('viewReadBtn')?.addEventListener('click', () => {
+    setDocView('read');
+    applyDocView();
+  });
+  $('viewListenBtn')?.addEventListener('click', () => {
+    setDocView('listen');
+    applyDocView();
+  });
+  $('docSheetBtn')?.addEventListener('click', () => {
+    const btn = $('docSheetBtn');
+    const sheet = $('docSheet');
+    const open = sheet?.hidden ?? false;
+    show(sheet, open);
+    btn?.setAttribute('aria-expanded', String(open));
+    if (open) hooks.renderDocSheet();
+  });
+}
