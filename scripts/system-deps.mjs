@@ -11,6 +11,8 @@ export const PACKAGES = [
   ['pulseaudio', () => has('pulseaudio')],
   ['pulseaudio-utils', () => has('pactl')],
   ['unzip', () => has('unzip')],
+  // Emoji in the player's labels, for screenshots that show what a listener sees.
+  ['fonts-noto-color-emoji', () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')],
 ];
 
 function has(cmd) {

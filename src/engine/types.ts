@@ -1,0 +1,134 @@
+// The shapes the reading engine deals in: its options, its reader, its reports and the speech transport.
+
+export type ReaderState = 'playing' | 'paused' | 'idle';
+
+/** The scope of a scoped read, present on reports only while it plays. */
+export interface PlayRange {
+  /** First and last paragraph of the scope (from 0). */
+  start: number;
+  end: number;
+  /** True when the scope is the listener's selection rather than whole paragraphs. */
+  selection: boolean;
+}
+
+export interface Position {
+  /** The current unit and the number of units. */
+  index: number;
+  count: number;
+  /** The paragraph of the current unit (from 0) and the number of paragraphs. */
+  paragraph: number;
+  paragraphs: number;
+  /** Share of the units that have ended, 0 to 1. */
+  progress: number;
+  state: ReaderState;
+  range?: PlayRange;
+}
+
+/** What the reader keeps under its storage key. */
+export interface PlaceRecord {
+  i: number;
+  n: number;
+  t: number;
+  para?: boolean;
+}
+
+export interface VoiceInfo {
+  voiceURI: string;
+  name: string;
+  lang: string;
+  localService: boolean;
+  default: boolean;
+}
+
+/** A voice as the transport hands it out (the platform's own voice object, or a plain record). */
+export interface TransportVoice {
+  voiceURI?: string;
+  name?: string;
+  lang?: string;
+  localService?: boolean;
+  default?: boolean;
+}
+
+export interface TransportUtterance {
+  text: string;
+  rate: number;
+  lang?: string;
+  voice: TransportVoice | null;
+  onstart: ((ev: unknown) => void) | null;
+  onend: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+}
+
+/** Anything shaped like the platform speech service. */
+export interface Transport {
+  getVoices(): TransportVoice[] | readonly TransportVoice[];
+  speak(u: TransportUtterance): void;
+  cancel(): void;
+  pause(): void;
+  resume(): void;
+  readonly speaking?: boolean;
+  readonly pending?: boolean;
+  readonly paused?: boolean;
+  onvoiceschanged?: ((ev: unknown) => void) | null;
+  addEventListener?: (type: string, fn: (ev: unknown) => void) => void;
+  removeEventListener?: (type: string, fn: (ev: unknown) => void) => void;
+}
+
+export type UtteranceCtor = new (text?: string) => TransportUtterance;
+
+/** The key-value store the place record lives in. */
+export interface PlaceStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(fn: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export interface ReaderOptions {
+  root: Element;
+  mount?: Element | null;
+  storageKey?: string | null;
+  voiceURI?: string | null;
+  speeds?: number[];
+  onPosition?: (pos: Position) => void;
+  onRangeEnd?: () => void;
+  onChunkSkipped?: () => void;
+  onVoicesChanged?: () => void;
+  synth?: Transport | null;
+  UtteranceCtor?: UtteranceCtor | null;
+  /** Defaults: the page's localStorage, its timers, Date.now and its language. */
+  storage?: PlaceStore | null;
+  timers?: Timers;
+  now?: () => number;
+  lang?: string;
+  /**
+   * How pause works on this transport. "auto": the platform's own speech service is paused by cancelling
+   * and speaking the unit again on resume; any other transport keeps its own pause when it really holds.
+   */
+  pauseMode?: 'auto' | 'transport' | 'respeak';
+}
+
+export type Result = { ok: true } | { ok: false; reason: string };
+
+export interface Reader {
+  getState(): ReaderState;
+  play(): void;
+  stop(): void;
+  getPosition(): Position;
+  seekToParagraph(n: number, opts?: { resume?: boolean }): void;
+  playRangeParagraphs(a: number, b: number): Result;
+  playSelection(): Result;
+  getProgress(): number;
+  getParagraphs(): { index: number; text: string }[];
+  getParagraphCount(): number;
+  getVoice(): VoiceInfo | null;
+  getVoices(): VoiceInfo[];
+  setVoice(uri: string): Result;
+  destroy(): void;
+}
