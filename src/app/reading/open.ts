@@ -150,6 +150,8 @@ export function afterReaderSeated(title: string, id: string): void {
   hooks.refreshVoiceModelPanel();
   registerWithShell(reader, title, id);
   hooks.renderMarksBox();
+  // Last, so a seek waiting for this reader starts it only once the shell knows it.
+  hooks.readerSeated(id);
 }
 
 // Ids whose body is being loaded from the object database, so a second press does not load twice.
