@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { makeDocx, makeEpub, makePdf, xhtml } from '../../src/ingest/testing';
+import { launch } from './harness';
+
+type Run = { mode: 'whole' | 'stream'; kind: string; bytes: number[] };
+
+// Runs one extraction on the page through the published unit and the vendored libraries.
+async function extractOnPage(page: import('playwright-core').Page, run: Run) {
+  return page.evaluate(async ({ mode, kind, bytes }) => {
+    const ingest = (window as unknown as { HarklyIngest: any }).HarklyIngest;
+    const data = new Uint8Array(bytes);
+    if (mode === 'whole') return ingest.extract(kind, data);
+    const segments: { text: string; info: unknown }[] = [];
+    const res = await ingest.extractStreaming(kind, data, async (text: string, info: unknown) => {
+      await new Promise((r) => setTimeout(r, 1));
+      segments.push({ text, info });
+    });
+    return { ...res, segments };
+  }, run);
+}
+
+describe('format extraction on the served page', () => {
+  it('reads PDF, EPUB and Word files with the vendored libraries, fetched only when needed', async () => {
+    const pdf = await makePdf([
+      'First page of the report.',
+      'Second page, with more.',
+      'Third and last page.',
+    ]);
+    const epub = await makeEpub({
+      title: 'A Small Book',
+      items: [
+        {
+          id: 'nav',
+          href: 'nav.xhtml',
+          properties: 'nav',
+          path: 'OEBPS/nav.xhtml',
+          body: xhtml('<nav>Contents</nav>'),
+        },
+        {
+          id: 'c1',
+          href: 'one.xhtml',
+          path: 'OEBPS/one.xhtml',
+          body: xhtml('<h1>One</h1><p>The harbour at dawn.</p>'),
+        },
+        {
+          id: 'c2',
+          href: 'chapter%20two.xhtml',
+          path: 'OEBPS/chapter two.xhtml',
+          body: xhtml('<p>The boats go out.</p>'),
+        },
+      ],
+    });
+    const docx = await makeDocx(['A Word paragraph.', 'Another one.']);
+
+    const s = await launch();
+    const { page } = s;
+    const vendor: string[] = [];
+    page.on('request', (r) => {
+      const p = new URL(r.url()).pathname;
+      if (p.startsWith('/vendor/')) vendor.push(p);
+    });
+    try {
+      await page.reload();
+      const txt = await extractOnPage(page, {
+        mode: 'whole',
+        kind: 'txt',
+        bytes: [...Buffer.from('\ufeffPlain words.\n\nMore.')],
+      });
+      expect(txt.text).toBe('Plain words.\n\nMore.');
+      expect(vendor).toEqual([]);
+
+      const whole = await extractOnPage(page, { mode: 'whole', kind: 'pdf', bytes: [...pdf] });
+      expect(whole.text).toContain('First page of the report.');
+      expect(whole.text).toContain('Third and last page.');
+      expect([...new Set(vendor)].sort()).toEqual(['/vendor/pdf.min.mjs', '/vendor/pdf.worker.min.mjs']);
+
+      const streamed = await extractOnPage(page, { mode: 'stream', kind: 'pdf', bytes: [...pdf] });
+      expect(streamed.segments.map((x: { info: unknown }) => x.info)).toEqual([
+        { unit: 'page', index: 0, total: 3 },
+        { unit: 'page', index: 1, total: 3 },
+        { unit: 'page', index: 2, total: 3 },
+      ]);
+      expect(streamed.segments[1].text).toContain('Second page');
+
+      const book = await extractOnPage(page, { mode: 'whole', kind: 'epub', bytes: [...epub] });
+      expect(book.text).toBe('One\n\nThe harbour at dawn.\n\nThe boats go out.');
+      expect(book.title).toBe('A Small Book');
+      const chapters = await extractOnPage(page, { mode: 'stream', kind: 'epub', bytes: [...epub] });
+      expect(chapters.segments.map((x: { info: { unit: string } }) => x.info.unit)).toEqual([
+        'chapter',
+        'chapter',
+      ]);
+      expect(vendor).toContain('/vendor/jszip.min.js');
+      expect(vendor).not.toContain('/vendor/mammoth.browser.min.js');
+
+      const word = await extractOnPage(page, { mode: 'whole', kind: 'docx', bytes: [...docx] });
+      expect(word.text).toBe('A Word paragraph.\n\nAnother one.');
+      expect(vendor).toContain('/vendor/mammoth.browser.min.js');
+      // Each library is loaded once and shared.
+      expect(vendor.filter((v) => v === '/vendor/jszip.min.js')).toHaveLength(1);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
