@@ -158,6 +158,18 @@ describe('reading a document through', () => {
     expect(events.skipped).toBe(1);
   });
 
+  it('grows the progress fill only for units really spoken, not for skipped ones', () => {
+    const { t, reader, role } = setup();
+    const fill = () => Number.parseFloat(role<HTMLElement>('progress-fill').style.width);
+    reader.play();
+    t.fail({ error: 'synthesis-failed' });
+    t.fail({ error: 'synthesis-failed' });
+    expect(t.current()?.text).toBe('The second paragraph.');
+    expect(fill()).toBe(0);
+    t.end();
+    expect(fill()).toBe(75);
+  });
+
   it('holds the unit when another speaker cuts the transport, instead of reading on over it', () => {
     const { t, reader } = setup();
     reader.play();

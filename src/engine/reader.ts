@@ -97,10 +97,15 @@ export function createReader(opts: ReaderOptions): Reader | null {
     return pos;
   };
 
+  // The progress fill shows what was really spoken: a unit skipped after a failure does not grow it,
+  // so a voice that fails every unit never looks like reading to whoever watches the bar.
+  let skipping = false;
+  let fillIndex = index;
   let controls: Controls | null = null;
   const report = () => {
     const pos = position();
-    if (controls) showState(controls, pos);
+    if (!skipping) fillIndex = index;
+    if (controls) showState(controls, { ...pos, progress: count ? fillIndex / count : 0 });
     const fn = opts.onPosition;
     if (typeof fn === 'function') call(() => fn(pos));
   };
@@ -156,6 +161,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
   };
 
   const finish = () => {
+    skipping = false;
     clearPlace(store, key);
     dropDeferred();
     cancelTransport();
@@ -168,6 +174,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
   };
 
   const endScope = () => {
+    skipping = false;
     const after = Math.min(scope?.after ?? index, Math.max(0, count - 1));
     scope = null;
     epoch++;
@@ -216,6 +223,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
       skipReported = true;
       call(opts.onChunkSkipped);
     }
+    skipping = true;
     advance();
   };
 
@@ -241,6 +249,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
     utt.onend = () => {
       if (token !== epoch || destroyed) return;
       live = null;
+      skipping = false;
       advance();
     };
     utt.onerror = (ev: unknown) => {
@@ -265,6 +274,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
   };
 
   const begin = () => {
+    skipping = false;
     state = 'playing';
     heldByTransport = false;
     startKeepAlive();
@@ -320,6 +330,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
     if (!Number.isFinite(wanted) || !paragraphs.length) return;
     const para = Math.max(0, Math.min(wanted, paragraphs.length - 1));
     const was = state;
+    skipping = false;
     dropDeferred();
     if (live || heldByTransport) cancelTransport();
     scope = null;
