@@ -1,0 +1,424 @@
+import { createRequire } from 'node:module';
+import { Document, Packer, Paragraph } from 'docx';
+import JSZip from 'jszip';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { launch, screenshotPath } from './harness';
+import { openRow } from './pages';
+
+interface Upload {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+const ADDED = 'Added. It is in your list below.';
+
+interface PdfKitDoc {
+  on(event: 'data', fn: (chunk: Buffer) => void): void;
+  on(event: 'end', fn: () => void): void;
+  addPage(): PdfKitDoc;
+  text(text: string): PdfKitDoc;
+  end(): void;
+}
+const PDFDocument = createRequire(import.meta.url)('pdfkit') as new (o: Record<string, unknown>) => PdfKitDoc;
+
+function pdf(pages: string[]): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const doc = new PDFDocument({ autoFirstPage: false });
+    const parts: Buffer[] = [];
+    doc.on('data', (b: Buffer) => parts.push(b));
+    doc.on('end', () => resolve(Buffer.concat(parts)));
+    if (pages.length === 0) doc.addPage();
+    for (const text of pages) doc.addPage().text(text);
+    doc.end();
+  });
+}
+
+async function epub(title: string, chapter: string): Promise<Buffer> {
+  const zip = new JSZip();
+  zip.file('mimetype', 'application/epub+zip');
+  zip.file(
+    'META-INF/container.xml',
+    '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+  );
+  zip.file(
+    'OEBPS/content.opf',
+    `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>${title}</dc:title></metadata><manifest><item id="c1" href="ch1.xhtml" media-type="application/xhtml+xml"/></manifest><spine><itemref idref="c1"/></spine></package>`,
+  );
+  zip.file(
+    'OEBPS/ch1.xhtml',
+    `<html xmlns="http://www.w3.org/1999/xhtml"><head><title>One</title></head><body><p>${chapter}</p></body></html>`,
+  );
+  return zip.generateAsync({ type: 'nodebuffer' });
+}
+
+async function docx(text: string): Promise<Buffer> {
+  return Packer.toBuffer(new Document({ sections: [{ children: [new Paragraph(text)] }] }));
+}
+
+const textFile = (name: string, text: string, mimeType = 'text/plain'): Upload => ({
+  name,
+  mimeType,
+  buffer: Buffer.from(text, 'utf8'),
+});
+
+/** A text of about `chars` characters in paragraphs of varied words, each one numbered. */
+function bigText(chars: number): string {
+  const words = ['harbour', 'morning', 'quiet', 'lantern', 'river', 'and', 'the', 'of', 'gulls', 'tide'];
+  const paras: string[] = [];
+  let n = 0;
+  for (let i = 0; n < chars; i++) {
+    const ws = Array.from({ length: 60 + (i % 70) }, (_, k) => words[(i * 7 + k * 3) % words.length]);
+    const p = `Paragraph ${i + 1} begins here. ${ws.join(' ')}.`;
+    paras.push(p);
+    n += p.length + 2;
+  }
+  return paras.join('\n\n');
+}
+
+/** Opens the upload tab and records every text its message line shows from now on. */
+async function uploadTab(page: Page): Promise<void> {
+  if (await page.locator('#addPanel').isHidden()) await page.click('#addBtn');
+  await page.click('[data-tab="upload"]');
+  await page.evaluate(() => {
+    const w = window as unknown as { __uploadSaid: string[] };
+    w.__uploadSaid = [];
+    const msg = document.getElementById('uploadMsg')!;
+    new MutationObserver(() => w.__uploadSaid.push(msg.textContent ?? '')).observe(msg, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+  });
+}
+
+const said = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __uploadSaid: string[] }).__uploadSaid);
+
+/** Picks a file in the upload tab and waits for the pick's last word: added, or an error. */
+async function pick(page: Page, file: Upload): Promise<string> {
+  const mark = (await said(page)).length;
+  await page.setInputFiles('#uploadFile', file);
+  await page.waitForFunction(
+    (m) => {
+      const log = (window as unknown as { __uploadSaid: string[] }).__uploadSaid.slice(m);
+      const el = document.getElementById('uploadMsg')!;
+      return (
+        log.length > 0 &&
+        (el.textContent === 'Added. It is in your list below.' || el.classList.contains('is-error'))
+      );
+    },
+    mark,
+    { timeout: 60000 },
+  );
+  return (await page.locator('#uploadMsg').textContent()) ?? '';
+}
+
+const titles = (page: Page) => page.locator('#libraryList .doc-row-title').allTextContents();
+
+/**
+ * Holds a file's extraction once the newest document has a stored chunk, as a slow reader of a big
+ * file would, until `__release()` is called. The page's own extraction unit does the reading.
+ */
+async function holdAfterFirstChunk(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Seg = (text: string, info: unknown) => unknown;
+    const w = window as unknown as Record<string, unknown>;
+    const real = w.HarklyIngest as {
+      kindForFile: unknown;
+      extract: unknown;
+      extractStreaming: (k: string, b: ArrayBuffer, on: Seg) => Promise<unknown>;
+    };
+    let release!: () => void;
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    w.__release = release;
+    w.HarklyIngest = {
+      kindForFile: real.kindForFile,
+      extract: real.extract,
+      extractStreaming: (kind: string, bytes: ArrayBuffer, onSegment: Seg) =>
+        real.extractStreaming(kind, bytes, async (text, info) => {
+          const newest = JSON.parse(localStorage.getItem('harklyapp:docs:v1') || '[]')[0];
+          if ((newest?.chunkCount ?? 0) >= 1) await released;
+          return onSegment(text, info);
+        }),
+    };
+  });
+}
+
+/** Every chunk of each document, loaded from the store, and whether the texts and meta agree. */
+async function sameChunks(page: Page, a: string, b: string) {
+  return page.evaluate(
+    async ([x, y]) => {
+      interface Meta {
+        chunkCount: number;
+        complete: boolean;
+        chunks: unknown[];
+        totalChars: number;
+        totalParas: number;
+      }
+      const S = (
+        window as unknown as {
+          HarklyDocStore: {
+            getMeta(id: string): Promise<Meta>;
+            getChunk(id: string, i: number): Promise<{ text: string } | null>;
+          };
+        }
+      ).HarklyDocStore;
+      const load = async (id: string) => {
+        const meta = await S.getMeta(id);
+        const texts: string[] = [];
+        for (let i = 0; i < meta.chunkCount; i++) texts.push((await S.getChunk(id, i))?.text ?? '<missing>');
+        return { meta, texts };
+      };
+      const [p, q] = [await load(x), await load(y)];
+      return {
+        chunks: p.meta.chunkCount,
+        complete: [p.meta.complete, q.meta.complete],
+        sameTexts: p.texts.length === q.texts.length && p.texts.every((t, i) => t === q.texts[i]),
+        sameMap: JSON.stringify(p.meta.chunks) === JSON.stringify(q.meta.chunks),
+        sameTotals: p.meta.totalChars === q.meta.totalChars && p.meta.totalParas === q.meta.totalParas,
+      };
+    },
+    [a, b],
+  );
+}
+
+const ids = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    JSON.parse(localStorage.getItem('harklyapp:docs:v1') || '[]').map((e: { id: string }) => e.id),
+  );
+
+describe('uploading files', () => {
+  it('turns each of the six kinds into a listed document with the title a listener expects', async () => {
+    const s = await launch();
+    const { page } = s;
+    try {
+      await uploadTab(page);
+      const files: Array<[Upload, string]> = [
+        [textFile('harbour notes.txt', 'The harbour at dawn.\n\nGulls over the water.'), 'harbour notes'],
+        [textFile('Quay.md', '# On the quay\n\nNets are mended here.', 'text/markdown'), 'Quay'],
+        [
+          textFile('page.html', '<title>The Quay at Night</title><p>Lamps along the wall.</p>', 'text/html'),
+          'The Quay at Night',
+        ],
+        [
+          {
+            name: 'Lighthouse.pdf',
+            mimeType: 'application/pdf',
+            buffer: await pdf(['The lamp turns all night.']),
+          },
+          'Lighthouse',
+        ],
+        [
+          {
+            name: 'tides.epub',
+            mimeType: 'application/epub+zip',
+            buffer: await epub('The Tide Book', 'High tide at six.'),
+          },
+          'The Tide Book',
+        ],
+        [
+          {
+            name: 'Letter.docx',
+            mimeType: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+            buffer: await docx('Dear reader, the boats are in.'),
+          },
+          'Letter',
+        ],
+      ];
+      for (const [file] of files) expect(await pick(page, file)).toBe(ADDED);
+      expect(await titles(page)).toEqual(files.map(([, t]) => t).reverse());
+      expect(await page.locator('#libraryList .chip').allTextContents()).toEqual(
+        Array(6).fill('Not started'),
+      );
+      const entries = await page.evaluate(() =>
+        JSON.parse(localStorage.getItem('harklyapp:docs:v1') || '[]'),
+      );
+      expect(entries.map((e: { kind: string; fileKind: string }) => `${e.kind}:${e.fileKind}`)).toEqual(
+        ['docx', 'epub', 'pdf', 'html', 'md', 'txt'].map((k) => `file:${k}`),
+      );
+
+      const published = await page.evaluate(() => {
+        const docs = (window as unknown as { HarklyLargeDocs: Record<string, unknown> }).HarklyLargeDocs;
+        return ['startFileImport', 'resumeStreamingImport', 'refreshImportBanner', 'createPacker'].map(
+          (k) => typeof docs[k],
+        );
+      });
+      expect(published).toEqual(Array(4).fill('function'));
+
+      await openRow(page, 'Lighthouse');
+      expect(await page.locator('#docBody p').first().textContent()).toBe('The lamp turns all night.');
+      expect(await page.locator('#importBox').isHidden()).toBe(true);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses a picture and an empty PDF, and takes the same file twice as two documents', async () => {
+    const s = await launch();
+    const { page } = s;
+    try {
+      await uploadTab(page);
+      const png = { name: 'gull.png', mimeType: 'image/png', buffer: Buffer.from([0x89, 0x50, 0x4e, 0x47]) };
+      expect(await pick(page, png)).toBe(
+        'Harkly cannot read that kind of file. It reads .txt, .md, .html, PDF, EPUB and Word (.docx) files.',
+      );
+      expect(await page.inputValue('#uploadFile')).toBe('');
+      expect(await titles(page)).toEqual([]);
+
+      expect(
+        await pick(page, { name: 'Blank.pdf', mimeType: 'application/pdf', buffer: await pdf([]) }),
+      ).toBe('That document has no readable text in it.');
+      expect(await titles(page)).toEqual([]);
+      expect(await page.locator('#libraryEmpty').isVisible()).toBe(true);
+
+      const same = textFile('twice.txt', 'Said once.\n\nSaid twice.');
+      expect(await pick(page, same)).toBe(ADDED);
+      expect(await pick(page, same)).toBe(ADDED);
+      expect(await titles(page)).toEqual(['twice', 'twice']);
+      expect(new Set(await ids(page)).size).toBe(2);
+      await page.screenshot({ path: screenshotPath('upload-tab'), fullPage: true });
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('makes a big file readable and audible from its first part while the rest loads', async () => {
+    const s = await launch({ scripted: { msPerChar: 3 } });
+    const { page } = s;
+    try {
+      const text = bigText(1_500_000);
+      await uploadTab(page);
+      await holdAfterFirstChunk(page);
+      await page.setInputFiles('#uploadFile', textFile('big book.txt', text));
+      await page.waitForFunction(() =>
+        document.getElementById('uploadMsg')?.textContent?.includes('part 1 is saved'),
+      );
+      expect(await page.locator('#uploadMsg').textContent()).toBe(
+        'Reading big book.txt — part 1 is saved on this device. You can open it and start listening now; the rest is still loading.',
+      );
+      expect(await said(page)).toContain('Reading big book.txt…');
+      expect(await page.locator('#libraryList .chip').first().textContent()).toBe(
+        'Still loading · part saved',
+      );
+
+      // One part is in: the document opens on it (a second part would hand it to the windowed view).
+      await openRow(page, 'big book', 'Listen');
+      expect(await page.locator('#importBox').isVisible()).toBe(true);
+      expect(await page.locator('#importText').textContent()).toBe(
+        'Still loading — part 1 of this document is saved on this device, and more is on its way. You can read and listen to what is here while the rest loads.',
+      );
+      expect(await page.locator('#importPickBtn').isHidden()).toBe(true);
+      expect(await page.locator('#docBody p').first().textContent()).toBe(text.split('\n\n')[0]);
+      await page.click('#readerMount [data-role="play"]');
+      await page.waitForFunction(
+        () => (window as unknown as { __speech: { spoken(): string[] } }).__speech.spoken().length > 0,
+      );
+      const first = await page.evaluate(
+        () => (window as unknown as { __speech: { spoken(): string[] } }).__speech.spoken()[0],
+      );
+      expect(text.startsWith(first.trim())).toBe(true);
+      await page.screenshot({ path: screenshotPath('import-still-loading') });
+
+      await page.evaluate(() => (window as unknown as { __release(): void }).__release());
+      await page.waitForFunction(
+        () => document.getElementById('uploadMsg')?.textContent === 'Added. It is in your list below.',
+        null,
+        {
+          timeout: 60000,
+        },
+      );
+      const [id] = await ids(page);
+      const meta = await page.evaluate(
+        (i) => JSON.parse(localStorage.getItem(`harklyapp:chunkmeta:${i}`) || 'null'),
+        id,
+      );
+      expect(meta.complete).toBe(true);
+      expect(meta.chunkCount).toBeGreaterThan(1);
+      expect(meta.totalChars).toBeGreaterThanOrEqual(text.length - 2 * meta.totalParas);
+      expect(await page.locator('#importBox').isHidden()).toBe(true);
+      const full = await page.evaluate(
+        (i) =>
+          (
+            window as unknown as { HarklyDocStore: { getText(id: string): Promise<string> } }
+          ).HarklyDocStore.getText(i),
+        id,
+      );
+      expect(full).toBe(text);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('finishes a document interrupted by a reload when the same file is picked again, and refuses another', async () => {
+    const s = await launch();
+    const { page } = s;
+    try {
+      const file = textFile('saga.txt', bigText(600_000));
+      await uploadTab(page);
+      await holdAfterFirstChunk(page);
+      await page.setInputFiles('#uploadFile', file);
+      await page.waitForFunction(() =>
+        document.getElementById('uploadMsg')?.textContent?.includes('part 1 is saved'),
+      );
+      await page.reload();
+
+      expect(await page.locator('#libraryList .chip').first().textContent()).toBe(
+        'Still loading · part saved',
+      );
+      const [id] = await ids(page);
+      await openRow(page, 'saga');
+      expect(await page.locator('#importText').textContent()).toBe(
+        'Still loading — the first 1 part of this document is saved on this device, and you can read and listen to it now. To finish the document, pick the same file once more — Harkly picks up where it left off.',
+      );
+      expect(await page.locator('#importPickBtn').textContent()).toBe('Finish loading — pick the same file');
+      expect(await page.locator('#importPickBtn').isVisible()).toBe(true);
+      expect(await page.getAttribute('#importFile', 'accept')).toBe(
+        await page.getAttribute('#uploadFile', 'accept'),
+      );
+      await page.screenshot({ path: screenshotPath('import-unfinished') });
+
+      await page.setInputFiles('#importFile', textFile('other.txt', 'Not the same words.'));
+      await page.waitForFunction(() => document.getElementById('importMsg')?.classList.contains('is-error'));
+      expect(await page.locator('#importMsg').textContent()).toBe(
+        'That is a different file (other.txt). Pick saga.txt — the same file you started with — to finish this document.',
+      );
+      expect(
+        await page.evaluate(
+          (i) => JSON.parse(localStorage.getItem(`harklyapp:chunkmeta:${i}`) || 'null').chunkCount,
+          id,
+        ),
+      ).toBe(1);
+
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#importPickBtn')]);
+      await chooser.setFiles(file);
+      await page.waitForFunction(() => document.getElementById('importBox')?.hidden === true, null, {
+        timeout: 60000,
+      });
+      expect(await page.locator('#importMsg').textContent()).toBe('');
+      expect(await page.inputValue('#importFile')).toBe('');
+
+      await page.click('#backBtn');
+      expect(await page.locator('#libraryList .chip').first().textContent()).toBe('Not started');
+      await uploadTab(page);
+      expect(await pick(page, file)).toBe(ADDED);
+      const [clean] = await ids(page);
+      expect(await sameChunks(page, id, clean)).toMatchObject({
+        complete: [true, true],
+        sameTexts: true,
+        sameMap: true,
+        sameTotals: true,
+      });
+      expect((await sameChunks(page, id, clean)).chunks).toBeGreaterThan(1);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
