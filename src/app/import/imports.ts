@@ -88,7 +88,21 @@ export function messageOf(err: unknown): string {
   return '';
 }
 
-const yieldToPage = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+// A turn for the page between chunks. A message is a task like a 0 ms timer, without the timer's
+// clamp to several milliseconds once timers nest, which would cost a long import dearly.
+const yieldToPage = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
 
 export function createImports(deps: ImportDeps) {
   const { store } = deps;

@@ -170,6 +170,16 @@ describe('createPacker', () => {
     expect(counted).toEqual([]);
     await small.push('last');
     expect(counted).toEqual([CHUNK_SEGMENTS]);
+
+    // The blocks of a text count by length only: a text file is not kept in chunks of 50 paragraphs.
+    const blocks: number[] = [];
+    const text = createPacker((c) => {
+      blocks.push(c.paraCount);
+    });
+    for (let i = 0; i < CHUNK_SEGMENTS * 3; i++) await text.push(`block ${i}`, 'part');
+    expect(blocks).toEqual([]);
+    await text.flush();
+    expect(blocks).toEqual([CHUNK_SEGMENTS * 3]);
   });
 
   it('hands chunks on one at a time, counting them as they are handed out', async () => {

@@ -152,12 +152,15 @@ export function splitIntoChunks(
  * as soon as it exists, strictly one after another. Only the same stream gives the same chunks again:
  * a chunk's boundaries depend on where the emits fell.
  *
- * The segment's unit does not change the count, and the blank lines that join segments do not count
- * toward the pending length: both keep the emit points a function of the segments alone.
+ * Pages and chapters count toward the segment limit; the blocks of a text ("part" segments) count
+ * only by their length, so a text file is kept in chunks of about the target size rather than in
+ * chunks of a few dozen paragraphs. The blank lines that join segments do not count toward the
+ * pending length. Both keep the emit points a function of the segments alone.
  */
 export function createPacker(onChunk: ChunkHandler): Packer {
   let pending: string[] = [];
   let pendingLen = 0;
+  let pendingCount = 0;
   let nextPara = 0;
   let emitted = 0;
   // Emits run their handlers in order even if a caller pushes again before the last push completed.
@@ -168,6 +171,7 @@ export function createPacker(onChunk: ChunkHandler): Packer {
     const text = pending.join(BLANK_LINE);
     pending = [];
     pendingLen = 0;
+    pendingCount = 0;
     const chunks = splitIntoChunks(text);
     const numbered: Array<[ChunkRecord, number]> = [];
     for (const c of chunks) {
@@ -183,11 +187,12 @@ export function createPacker(onChunk: ChunkHandler): Packer {
   };
 
   return {
-    push(segment: string, _unit?: string): Promise<void> {
+    push(segment: string, unit?: string): Promise<void> {
       const s = typeof segment === 'string' ? segment : String(segment ?? '');
       pending.push(s);
       pendingLen += s.length;
-      if (pendingLen >= CHUNK_TARGET || pending.length >= CHUNK_SEGMENTS) return emit();
+      if (unit !== 'part') pendingCount += 1;
+      if (pendingLen >= CHUNK_TARGET || pendingCount >= CHUNK_SEGMENTS) return emit();
       return Promise.resolve();
     },
     flush: emit,
