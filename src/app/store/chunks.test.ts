@@ -192,12 +192,14 @@ describe('createPacker', () => {
     });
     const done = packer.push('z'.repeat(250000));
     await new Promise((r) => setTimeout(r, 0));
-    expect(packer.emitted).toBe(3);
+    // Two full chunks go at once; the partial third waits for more text or the end of the stream.
+    expect(packer.emitted).toBe(2);
     expect(order).toEqual(['start 0']);
     release();
     await done;
-    expect(order).toEqual(['start 0', 'end 0', 'start 1', 'end 1', 'start 2', 'end 2']);
+    expect(order).toEqual(['start 0', 'end 0', 'start 1', 'end 1']);
     await packer.flush();
     expect(packer.emitted).toBe(3);
+    expect(order.slice(4)).toEqual(['start 2', 'end 2']);
   });
 });

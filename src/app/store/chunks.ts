@@ -166,13 +166,20 @@ export function createPacker(onChunk: ChunkHandler): Packer {
   // Emits run their handlers in order even if a caller pushes again before the last push completed.
   let tail: Promise<void> = Promise.resolve();
 
-  const emit = (): Promise<void> => {
+  // On a full pending list the last, partial chunk stays pending so that chunks come out at about the
+  // target size; at the end of the stream everything goes.
+  const emit = (final: boolean): Promise<void> => {
     if (pending.length === 0) return tail;
     const text = pending.join(BLANK_LINE);
     pending = [];
     pendingLen = 0;
     pendingCount = 0;
     const chunks = splitIntoChunks(text);
+    if (!final && chunks.length > 1) {
+      const rest = chunks.pop()!;
+      pending = [rest.text];
+      pendingLen = rest.text.length;
+    }
     const numbered: Array<[ChunkRecord, number]> = [];
     for (const c of chunks) {
       c.paraStart = nextPara;
@@ -192,10 +199,10 @@ export function createPacker(onChunk: ChunkHandler): Packer {
       pending.push(s);
       pendingLen += s.length;
       if (unit !== 'part') pendingCount += 1;
-      if (pendingLen >= CHUNK_TARGET || pendingCount >= CHUNK_SEGMENTS) return emit();
+      if (pendingLen >= CHUNK_TARGET || pendingCount >= CHUNK_SEGMENTS) return emit(false);
       return Promise.resolve();
     },
-    flush: emit,
+    flush: () => emit(true),
     get emitted() {
       return emitted;
     },
