@@ -2,51 +2,13 @@
 // window of chunks is rendered and the reader seated at the place in its middle. The baseline is the
 // same press on a one-chunk document in the same run; books of 10, 30 and 60 chunks show that the open
 // does not grow with the book. Needs a build (npm run bench builds first) and Debian's Chromium.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { openBenchBrowser } from './browser';
 import { percentile, report } from './lib';
 
 const RUNS = 7;
 const SIZES = [10, 30, 60];
 const ABSOLUTE_MS = 150;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-}
-
-function startServer(dataDir: string): Promise<{ proc: ChildProcess; url: string }> {
-  const main = join(process.cwd(), 'dist', 'server', 'main.js');
-  if (!existsSync(main)) throw new Error('dist/ is missing: run npm run build first.');
-  const proc = spawn(process.execPath, [main], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HARKLY_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`The server did not start: ${out}`)), 15000);
-    proc.stdout?.on('data', (d) => {
-      out += d;
-      const m = out.match(/running at (http:\/\/[^\s/]+)\//);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, url: m[1] });
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`The server exited (${code}): ${out}`)));
-  });
-}
 
 /** A silent speech service that always has a voice, so the page builds a reader as it does for a listener. */
 function quietSpeech() {
@@ -186,16 +148,12 @@ async function measure(page: Page, title: string) {
   };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'harkly-bench-'));
-const server = await startServer(dataDir);
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  headless: true,
-  chromiumSandbox: !(typeof process.getuid === 'function' && process.getuid() === 0),
-  args: ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const bench = await openBenchBrowser();
 try {
-  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1100, height: 900 } });
+  const context = await bench.browser.newContext({
+    baseURL: bench.url,
+    viewport: { width: 1100, height: 900 },
+  });
   await context.addInitScript(quietSpeech);
   const page = await context.newPage();
   await page.goto('/');
@@ -230,7 +188,5 @@ try {
     1.5,
   );
 } finally {
-  await browser.close();
-  server.proc.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  await bench.close();
 }

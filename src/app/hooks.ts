@@ -12,6 +12,10 @@ export const hooks = {
   refreshParaVoiceState(): void {},
   armWatchdog(_reader: Reader): void {},
   wdDisarm(): void {},
+  /** True while a start watch still waits for evidence of speech on the open reader. */
+  startWatchRunning(): boolean {
+    return false;
+  },
   /** Whether the studio voice pack exists and its files are verified on this device. */
   ttsPackVerified(): boolean {
     return false;

@@ -28,6 +28,7 @@ export const { initSpeechDetection, onBridgeInstalled } = detection;
 export const { armWatchdog, wdDisarm } = watchdog;
 
 installHooks({
+  startWatchRunning: () => watchdog.watch() !== null,
   initSpeechDetection,
   updateSpeechWarn,
   refreshParaVoiceState,
