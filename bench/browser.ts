@@ -1,9 +1,10 @@
 // Browser benchmarks: the built server on a free loopback port and Debian's Chromium, no test runner.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
+import { startHarkly } from '../test/e2e/server-proc';
 
 export interface BenchBrowser {
   url: string;
@@ -20,28 +21,9 @@ function chromiumPath(): string {
   }).trim();
 }
 
-function startServer(dataDir: string): Promise<{ proc: ChildProcess; url: string }> {
-  const proc = spawn(process.execPath, [join(process.cwd(), 'dist', 'server', 'main.js')], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HARKLY_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`The server did not start: ${out}`)), 15000);
-    proc.stdout?.on('data', (d) => {
-      out += d;
-      const m = out.match(/running at (http:\/\/[^\s/]+)\//);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, url: m[1] });
-      }
-    });
-  });
-}
-
 export async function openBenchBrowser(): Promise<BenchBrowser> {
   const dataDir = mkdtempSync(join(tmpdir(), 'harkly-bench-'));
-  const server = await startServer(dataDir);
+  const server = await startHarkly(process.cwd(), { HARKLY_DATA_DIR: dataDir });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -3,44 +3,13 @@
 // same press on a one-chunk document in the same run; books of 10, 30 and 60 chunks show that the open
 // does not grow with the book. Needs a build (npm run bench builds first) and Debian's Chromium.
 import type { Page } from 'playwright-core';
+import { DEFAULT_VOICES, installScripted } from '../test/e2e/scripted-speech';
 import { openBenchBrowser } from './browser';
 import { percentile, report } from './lib';
 
 const RUNS = 7;
 const SIZES = [10, 30, 60];
 const ABSOLUTE_MS = 150;
-
-/** A silent speech service that always has a voice, so the page builds a reader as it does for a listener. */
-function quietSpeech() {
-  const voice = { voiceURI: 'bench', name: 'Bench', lang: 'en-US', localService: true, default: true };
-  class Utterance extends EventTarget {
-    text: string;
-    rate = 1;
-    pitch = 1;
-    volume = 1;
-    lang = '';
-    voice: unknown = null;
-    onstart = null;
-    onend = null;
-    onerror = null;
-    constructor(text?: string) {
-      super();
-      this.text = text ?? '';
-    }
-  }
-  const synth = Object.assign(new EventTarget(), {
-    speaking: false,
-    pending: false,
-    paused: false,
-    getVoices: () => [voice],
-    speak() {},
-    cancel() {},
-    pause() {},
-    resume() {},
-  });
-  Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
-  Object.defineProperty(window, 'SpeechSynthesisUtterance', { value: Utterance, configurable: true });
-}
 
 /** Adds a book of `chunks` chunks with its global place in the middle; waits until it is durable. */
 async function addBook(page: Page, title: string, chunks: number): Promise<string> {
@@ -154,7 +123,8 @@ try {
     baseURL: bench.url,
     viewport: { width: 1100, height: 900 },
   });
-  await context.addInitScript(quietSpeech);
+  // A speech service that never speaks: the page builds its reader as it does for a listener.
+  await context.addInitScript(installScripted, { defaults: DEFAULT_VOICES, fail: 'silent' as const });
   const page = await context.newPage();
   await page.goto('/');
   await addBook(page, 'One chunk', 1);

@@ -1,11 +1,11 @@
 // Starts the built Harkly server on a free loopback port with a temporary data folder, and a loopback
 // fixture site that the server's page import is allowed to fetch.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { startHarkly } from './server-proc';
 
 const root = join(import.meta.dirname, '..', '..');
 const siteDir = join(import.meta.dirname, 'fixtures', 'site');
@@ -33,32 +33,10 @@ function startFixtureSite(): Promise<{ server: Server; url: string }> {
   );
 }
 
-function startHarkly(env: Record<string, string>): Promise<{ proc: ChildProcess; url: string }> {
-  const main = join(root, 'dist', 'server', 'main.js');
-  if (!existsSync(main)) throw new Error('dist/ is missing: run npm run build first.');
-  const proc = spawn(process.execPath, [main], {
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`The server did not start: ${out}`)), 15000);
-    proc.stdout?.on('data', (d) => {
-      out += d;
-      const m = out.match(/running at (http:\/\/[^\s/]+)\//);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ proc, url: m[1] });
-      }
-    });
-    proc.on('exit', (code) => reject(new Error(`The server exited (${code}): ${out}`)));
-  });
-}
-
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'harkly-e2e-data-'));
   const site = await startFixtureSite();
-  const harkly = await startHarkly({
+  const harkly = await startHarkly(root, {
     HARKLY_DATA_DIR: dataDir,
     HARKLY_IMPORT_ALLOW_HOSTS: new URL(site.url).host,
   });
