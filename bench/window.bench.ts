@@ -11,7 +11,8 @@ const RUNS = 7;
 const SIZES = [10, 30, 60];
 const ABSOLUTE_MS = 150;
 
-/** Adds a book of `chunks` chunks with its global place in the middle; waits until it is durable. */
+/** Adds a book of `chunks` chunks with its global place in the middle. The store answers only once
+ * every chunk is durable, so the book survives the reload that follows. */
 async function addBook(page: Page, title: string, chunks: number): Promise<string> {
   return page.evaluate(
     async ({ title, chunks }) => {
@@ -33,20 +34,6 @@ async function addBook(page: Page, title: string, chunks: number): Promise<strin
         `harklyapp:gplace:${res.id}`,
         JSON.stringify({ para: mid, paras: meta.totalParas, t: 1 }),
       );
-      // durable before the reload: every chunk record in the object database
-      for (;;) {
-        const db = await new Promise<IDBDatabase>((ok) => {
-          const r = indexedDB.open('harkly-docs', 1);
-          r.onsuccess = () => ok(r.result);
-        });
-        const keys = await new Promise<IDBValidKey[]>((ok) => {
-          const r = db.transaction('chunks').objectStore('chunks').getAllKeys();
-          r.onsuccess = () => ok(r.result);
-        });
-        db.close();
-        if (keys.filter((k) => String(k).startsWith(`${res.id}:`)).length === chunks) break;
-        await new Promise((r) => setTimeout(r, 50));
-      }
       return res.id;
     },
     { title, chunks },
