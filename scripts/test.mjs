@@ -3,8 +3,6 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { ensureSystemPackages } from './system-deps.mjs';
 
-ensureSystemPackages();
-
 function run(label, cmd, args) {
   console.log(`\n== ${label}`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
@@ -23,10 +21,14 @@ const steps = [
   ['unit tests', npx, ['vitest', 'run', ...report(summaries[0])]],
   ['browser tests', npx, ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...report(summaries[1])]],
 ];
+// `node scripts/test.mjs build unit` runs only the steps whose labels contain one of the words.
 const only = process.argv.slice(2);
+const wanted = (label) => !only.length || only.some((o) => label.includes(o));
+// Only the browser tests need the system packages.
+if (wanted('browser tests')) ensureSystemPackages();
 let failed = 0;
 for (const [label, cmd, args] of steps) {
-  if (only.length && !only.some((o) => label.includes(o))) continue;
+  if (!wanted(label)) continue;
   if (!run(label, cmd, args)) {
     failed++;
     if (label === 'build') break;

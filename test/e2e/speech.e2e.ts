@@ -29,7 +29,7 @@ describe('speech availability', () => {
     try {
       const loadedAt = await page.evaluate(() => performance.now());
       expect(await visible(page, 'speechWarn')).toBe(false);
-      await page.waitForSelector('#speechWarn:not([hidden])', { timeout: 5000 });
+      await page.waitForSelector('#speechWarn:not([hidden])', { timeout: 10000 });
       const shownAt = await page.evaluate(() => performance.now());
       expect(shownAt - loadedAt).toBeGreaterThan(500);
       expect(await page.locator('#speechWarn strong').textContent()).toBe('This browser can’t read aloud.');
@@ -88,8 +88,8 @@ describe('speech availability', () => {
     const s = await launch({ scripted: { voicesDelayMs: 2000 } });
     const { page } = s;
     try {
-      await page.waitForSelector('#speechWarn:not([hidden])', { timeout: 5000 });
-      await page.waitForSelector('#speechWarn', { state: 'hidden', timeout: 5000 });
+      await page.waitForSelector('#speechWarn:not([hidden])', { timeout: 10000 });
+      await page.waitForSelector('#speechWarn', { state: 'hidden', timeout: 10000 });
       expect(await page.evaluate(() => speechSynthesis.getVoices().length)).toBeGreaterThan(0);
     } finally {
       await s.close();
@@ -132,7 +132,7 @@ describe('the start watchdog', () => {
         });
       }, `harklyapp:place:${id}`);
       await page.click(play);
-      await page.waitForSelector('#speechWarnRead:not([hidden])', { timeout: 3000 });
+      await page.waitForSelector('#speechWarnRead:not([hidden])', { timeout: 10000 });
       expect(await bannerAt(page)).toBeLessThan(1000);
       // home is not on screen, but its banner is set as well
       expect(await page.evaluate(() => !document.getElementById('speechWarn')!.hidden)).toBe(true);

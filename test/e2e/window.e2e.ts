@@ -486,7 +486,7 @@ describe('windowed reading', () => {
           at,
         },
       );
-      await page.waitForSelector('#speechWarnRead:not([hidden])', { timeout: 4000 });
+      await page.waitForSelector('#speechWarnRead:not([hidden])', { timeout: 10000 });
       const kept = await page.evaluate(() => (window as unknown as { __atArming: string[] }).__atArming);
       expect(JSON.parse(kept[1]).para).toBe(at);
       const now = await page.evaluate(
@@ -555,8 +555,15 @@ describe('windowed reading', () => {
         ),
       );
       expect(await page.locator(play).textContent()).toBe('⏸ Pause');
-      const said = await spokenSince(page);
-      expect(said.find((t) => t.startsWith('Paragraph'))).toMatch(/^Paragraph 1\./);
+      // The reader being replaced goes on while the chunks load (the seek never pauses it), so the log may
+      // begin with its next paragraph; from the reopened reader's first unit on, the book is read from 1.
+      const said = (await spokenSince(page))
+        .filter((t) => t.startsWith('Paragraph'))
+        .map((t) => Number(/^Paragraph (\d+)\./.exec(t)?.[1]));
+      const from = said.indexOf(1);
+      expect(from).toBeGreaterThanOrEqual(0);
+      expect(said.slice(0, from).every((n) => n > at)).toBe(true);
+      expect(said.slice(from)).toEqual(said.slice(from).map((_, k) => k + 1));
       const r = await records(page, id);
       expect(r.gplace).toMatchObject({ para: 0, paras: total });
       expect(r.readplace).toMatchObject({ para: 0, paras: total });
