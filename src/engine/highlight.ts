@@ -33,13 +33,46 @@ function reducedMotion(win: Window | null): boolean {
   }
 }
 
-function inView(el: Element, win: Window | null): boolean {
-  if (!win || typeof el.getBoundingClientRect !== 'function') return true;
-  const r = el.getBoundingClientRect();
-  const h = win.innerHeight || 0;
+function fullyInView(r: { top: number; bottom: number }, height: number): boolean {
   // an element the layout never measured (no rendering) counts as visible
-  if (!h || (r.top === 0 && r.bottom === 0)) return true;
-  return r.top >= 0 && r.bottom <= h;
+  if (!height || (r.top === 0 && r.bottom === 0)) return true;
+  return r.top >= 0 && r.bottom <= height;
+}
+
+type Follower = (el: Element) => void;
+
+/**
+ * Keeps the current paragraph in view without measuring it in the unit loop: the layout is read by an
+ * intersection observer after the browser has laid the page out anyway, so a page of thousands of
+ * paragraphs costs each unit no forced layout.
+ */
+function createFollower(win: (Window & typeof globalThis) | null): Follower {
+  const scroll = (el: Element) => {
+    if (typeof el.scrollIntoView !== 'function') return;
+    try {
+      el.scrollIntoView({ block: 'center', behavior: reducedMotion(win) ? 'auto' : 'smooth' });
+    } catch {
+      // scrolling is a courtesy
+    }
+  };
+  const IO = (win as unknown as { IntersectionObserver?: typeof IntersectionObserver } | null)
+    ?.IntersectionObserver;
+  if (typeof IO !== 'function') return () => {};
+  let watched: Element | null = null;
+  const io = new IO((entries) => {
+    for (const e of entries) {
+      io.unobserve(e.target);
+      if (e.target !== watched) continue;
+      watched = null;
+      const height = e.rootBounds?.height ?? win?.innerHeight ?? 0;
+      if (!fullyInView(e.boundingClientRect, height)) scroll(e.target);
+    }
+  });
+  return (el) => {
+    if (watched) io.unobserve(watched);
+    watched = el;
+    io.observe(el);
+  };
 }
 
 export interface Highlighter {
@@ -50,6 +83,7 @@ export interface Highlighter {
 export function createHighlighter(doc: Document): Highlighter {
   const win = doc.defaultView as (Window & typeof globalThis) | null;
   const api = registry(win);
+  const follow = createFollower(win);
   let para: Element | null = null;
   let map: TextMap | null = null;
   let ours: unknown = null;
@@ -71,13 +105,7 @@ export function createHighlighter(doc: Document): Highlighter {
         if (el) {
           el.classList.add(PARA_CLASS);
           el.setAttribute('aria-current', 'true');
-          if (!inView(el, win) && typeof el.scrollIntoView === 'function') {
-            try {
-              el.scrollIntoView({ block: 'center', behavior: reducedMotion(win) ? 'auto' : 'smooth' });
-            } catch {
-              // scrolling is a courtesy
-            }
-          }
+          follow(el);
         }
       }
       dropSentence();
