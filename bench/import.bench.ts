@@ -85,7 +85,80 @@ async function measure(kind: string, name: string, bytes: Uint8Array, runs: numb
   }
 }
 
+/** The same text import with a library of 0, 50 and 200 documents already listed: the cost must not grow. */
+async function measureLibraries(bytes: Uint8Array, sizes: number[], runs: number) {
+  const b = await openBenchBrowser();
+  try {
+    const times = new Map<number, number[]>(sizes.map((n) => [n, []]));
+    for (let r = 0; r < runs; r++) {
+      for (const n of sizes) {
+        const page = await b.newPage();
+        await page.evaluate((n) => {
+          const store = (window as unknown as { HarklyDocStore: { saveIndex(l: unknown[]): void } })
+            .HarklyDocStore;
+          const list = Array.from({ length: n }, (_, i) => ({
+            id: `seed${i}`,
+            title: `Listed document ${i + 1}`,
+            kind: 'text',
+            addedAt: Date.UTC(2026, 0, 1 + (i % 300)),
+            complete: true,
+            chunkCount: 1,
+            totalChars: 1000,
+            totalParas: 10,
+          }));
+          store.saveIndex(list);
+        }, n);
+        await page.reload();
+        await page.waitForFunction((n) => document.querySelectorAll('#libraryList > li').length === n, n);
+        const ms = await page.evaluate(
+          async (bytes) => {
+            const w = window as unknown as {
+              HarklyLargeDocs: { startFileImport(f: unknown, k: string, b: ArrayBuffer): string };
+            };
+            const msg = document.getElementById('uploadMsg')!;
+            const done = new Promise<number>((resolve) => {
+              const obs = new MutationObserver(() => {
+                if ((msg.textContent ?? '').startsWith('Added. It is in your list below.')) {
+                  obs.disconnect();
+                  resolve(performance.now());
+                }
+              });
+              obs.observe(msg, { childList: true, characterData: true, subtree: true });
+            });
+            const t = performance.now();
+            w.HarklyLargeDocs.startFileImport({ name: 'book.txt' }, 'txt', new Uint8Array(bytes).buffer);
+            return (await done) - t;
+          },
+          [...bytes],
+        );
+        times.get(n)?.push(ms);
+        await page.context().close();
+      }
+    }
+    const med = (n: number) => {
+      const t = (times.get(n) ?? []).sort((x, y) => x - y);
+      return { mid: t[Math.floor(t.length / 2)], min: t[0], max: t[t.length - 1] };
+    };
+    const base = med(sizes[0]);
+    console.log(`Text import by library size, median of ${runs} [min–max]`);
+    for (const n of sizes) {
+      const m = med(n);
+      const ratio = m.mid / base.mid;
+      const verdict =
+        n === sizes[0]
+          ? ''
+          : ` ratio ${ratio.toFixed(2)}× (target ≤ 1.1×: ${ratio <= 1.1 ? 'met' : 'MISSED'})`;
+      console.log(
+        `  ${n} listed: ${m.mid.toFixed(1)} ms [${m.min.toFixed(1)}–${m.max.toFixed(1)}]${verdict}`,
+      );
+    }
+  } finally {
+    await b.close();
+  }
+}
+
 const text = new TextEncoder().encode(bigText(3_200_000));
+await measureLibraries(text, [0, 50, 200], 5);
 const txt = await measure('txt', 'book.txt', text, 3);
 console.log(`  text first-chunk target < 300 ms: ${txt.first < 300 ? 'met' : 'MISSED'}`);
 const pages = Array.from({ length: 300 }, (_, i) => `Page ${i + 1}. ${bigText(1500).slice(0, 1500)}`);

@@ -5,6 +5,7 @@ import type { Position, Reader } from './state';
 export const hooks = {
   // the library, installed by the library feature (the reading view calls up into it)
   renderLibrary(): void {},
+  renderLibraryRow(_id: string): void {},
   closeManageSheet(): void {},
   // speech availability and the start watchdog
   initSpeechDetection(): void {},

@@ -13,12 +13,17 @@ import { publishDocs } from './docs';
 import { installHooks } from './hooks';
 import { setupInstallOffer } from './install';
 import { closeManageSheet } from './library/manage';
-import { renderLibrary } from './library/render';
+import { renderLibrary, renderLibraryRow } from './library/render';
 import { nativeCall } from './shell';
 import { seedSpeechVerdict } from './speech/verdict';
 import { win } from './state';
 
-installHooks({ renderLibrary, closeManageSheet, nativeStop: () => void nativeCall('playerCommand', 'stop') });
+installHooks({
+  renderLibrary,
+  renderLibraryRow,
+  closeManageSheet,
+  nativeStop: () => void nativeCall('playerCommand', 'stop'),
+});
 
 seedSpeechVerdict();
 const app = (win().HarklyApp as Record<string, unknown> | undefined) ?? {};

@@ -47,6 +47,8 @@ export interface ImportDeps {
   store: Store;
   ingest(): Ingest | undefined;
   renderLibrary(): void;
+  /** Redraws one document's row; the whole list when absent. */
+  renderLibraryRow?(id: string): void;
   /** The upload pane's message line. */
   uploadMsg(text: string, isErr?: boolean): void;
   /** The id of the document open in the reading view, or null. */
@@ -227,6 +229,11 @@ export function createImports(deps: ImportDeps) {
     return { id, meta: done };
   };
 
+  const landedRow = (id: string): void => {
+    if (deps.renderLibraryRow) deps.renderLibraryRow(id);
+    else deps.renderLibrary();
+  };
+
   const afterLanding = (id: string, perChunk: boolean): void => {
     if (!isOpen(id)) return;
     deps.refreshImportBanner();
@@ -256,7 +263,7 @@ export function createImports(deps: ImportDeps) {
     const promise = runStreamingImport(id, kind, bytes, {
       onChunk: (idx) => {
         deps.uploadMsg(partSaved(name, idx + 1));
-        deps.renderLibrary();
+        landedRow(id);
         afterLanding(id, true);
       },
     });
@@ -309,7 +316,7 @@ export function createImports(deps: ImportDeps) {
     const promise = runStreamingImport(id, check.kind, bytes, {
       skipChunks: store.chunkCount(id),
       onChunk: () => {
-        deps.renderLibrary();
+        landedRow(id);
         afterLanding(id, true);
       },
     });

@@ -17,6 +17,7 @@ const imports = createImports({
   store,
   ingest: pageIngest,
   renderLibrary: () => hooks.renderLibrary(),
+  renderLibraryRow: (id) => hooks.renderLibraryRow(id),
   uploadMsg: (text, isErr) => setMsg($('uploadMsg'), text, isErr),
   openId,
   openWindowed: () => Boolean(state.current?.chunked),

@@ -25,9 +25,13 @@ export function chipText(entry: { id: string; complete?: boolean; totalParas?: n
   return 'Not started';
 }
 
+// One formatter for every row: building one per call made a long list's redraw cost mostly date formatting.
+let dateFormat: Intl.DateTimeFormat | null = null;
+
 export function dateText(ms: number): string {
   try {
-    return new Date(ms).toLocaleDateString(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+    dateFormat ??= new Intl.DateTimeFormat(undefined, { year: 'numeric', month: 'short', day: 'numeric' });
+    return dateFormat.format(new Date(ms));
   } catch {
     return '';
   }

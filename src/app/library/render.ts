@@ -1,5 +1,5 @@
 // The library list, rebuilt from the document index, newest first.
-import { store } from '../docs';
+import { type IndexEntry, store } from '../docs';
 import { $, el } from '../dom';
 import { openFromLibrary } from '../reading/open';
 import { renderManageSheet } from './manage';
@@ -18,37 +18,54 @@ export function renderLibrary(): void {
   const index = store.loadIndex();
   list.replaceChildren();
   if (empty) empty.hidden = index.length > 0;
-  for (const entry of index) {
-    const title = entry.title || '';
-    const named = title || 'document';
-    const li = el('li', { cls: 'doc-row', attrs: { 'data-id': entry.id } });
-    const main = el('div', { cls: 'doc-row-main' });
-    main.append(
-      el('span', { cls: 'doc-row-title', text: title || 'Untitled document' }),
-      el('span', { cls: 'doc-row-date', text: dateText(entry.addedAt) }),
-    );
-    const chip = chipText(entry);
-    const chipEl = el('span', { cls: chipClass(chip), text: chip });
-    const actions = el('div', { cls: 'doc-row-actions' });
-    const mk = (label: string, prefix: string, cls: string, act: () => void) => {
-      const b = el('button', {
-        cls,
-        text: label,
-        attrs: { type: 'button', title: `${prefix} ${named}`, 'aria-label': `${prefix} ${named}` },
-      });
-      b.addEventListener('click', (e) => {
-        e.stopPropagation();
-        act();
-      });
-      return b;
-    };
-    actions.append(
-      mk('Read', 'Read', 'row-btn', () => openFromLibrary(entry.id, 'read')),
-      mk('Listen', 'Listen to', 'row-btn row-btn-listen', () => openFromLibrary(entry.id, 'listen')),
-      mk('Manage', 'Manage', 'row-btn row-btn-ghost', () => renderManageSheet(entry)),
-    );
-    li.append(main, chipEl, actions);
-    li.addEventListener('click', () => openFromLibrary(entry.id, 'read'));
-    list.append(li);
+  for (const entry of index) list.append(libraryRow(entry));
+}
+
+/**
+ * Redraws one document's row in place: a file landing chunk by chunk changes only its own row, so an
+ * import costs the same in a library of any size. Without that row on screen the whole list is drawn.
+ */
+export function renderLibraryRow(id: string): void {
+  const list = $('libraryList');
+  const entry = store.indexEntry(id);
+  const row = list ? [...list.children].find((li) => li.getAttribute('data-id') === id) : null;
+  if (!list || !entry || !row) {
+    renderLibrary();
+    return;
   }
+  row.replaceWith(libraryRow(entry));
+}
+
+function libraryRow(entry: IndexEntry): HTMLLIElement {
+  const title = entry.title || '';
+  const named = title || 'document';
+  const li = el('li', { cls: 'doc-row', attrs: { 'data-id': entry.id } });
+  const main = el('div', { cls: 'doc-row-main' });
+  main.append(
+    el('span', { cls: 'doc-row-title', text: title || 'Untitled document' }),
+    el('span', { cls: 'doc-row-date', text: dateText(entry.addedAt) }),
+  );
+  const chip = chipText(entry);
+  const chipEl = el('span', { cls: chipClass(chip), text: chip });
+  const actions = el('div', { cls: 'doc-row-actions' });
+  const mk = (label: string, prefix: string, cls: string, act: () => void) => {
+    const b = el('button', {
+      cls,
+      text: label,
+      attrs: { type: 'button', title: `${prefix} ${named}`, 'aria-label': `${prefix} ${named}` },
+    });
+    b.addEventListener('click', (e) => {
+      e.stopPropagation();
+      act();
+    });
+    return b;
+  };
+  actions.append(
+    mk('Read', 'Read', 'row-btn', () => openFromLibrary(entry.id, 'read')),
+    mk('Listen', 'Listen to', 'row-btn row-btn-listen', () => openFromLibrary(entry.id, 'listen')),
+    mk('Manage', 'Manage', 'row-btn row-btn-ghost', () => renderManageSheet(entry)),
+  );
+  li.append(main, chipEl, actions);
+  li.addEventListener('click', () => openFromLibrary(entry.id, 'read'));
+  return li;
 }
