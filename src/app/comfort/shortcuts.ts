@@ -123,6 +123,16 @@ export function openShortcutHelp(): void {
 }
 
 export function wireShortcuts(actions: ShortcutActions): void {
+  // the list is offered on the view too, for listeners who do not know to press "?"
+  if (!$('shortcutsBtn')) {
+    const btn = el('button', {
+      cls: 'ghost-btn shortcuts-btn',
+      text: 'Keyboard shortcuts',
+      attrs: { type: 'button', id: 'shortcutsBtn', 'aria-haspopup': 'dialog' },
+    });
+    btn.addEventListener('click', openShortcutHelp);
+    $('voiceBox')?.append(btn);
+  }
   const all = {
     ...actions,
     help: openShortcutHelp,
