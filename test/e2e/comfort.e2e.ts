@@ -339,13 +339,26 @@ describe('keyboard shortcuts', () => {
 
 describe('pronunciations', () => {
   const TEXT = ['Dr Smith came in.', 'Dr Smith sat down.', 'Dr Smith left.', 'The end.'].join('\n\n');
+  /** The document's records: its index and meta in the key-value store, its chunks in the database. */
   const stored = (page: Page) =>
-    page.evaluate(() => {
-      const out: Record<string, string | null> = {};
+    page.evaluate(async () => {
+      const out: Record<string, unknown> = {};
       for (let i = 0; i < localStorage.length; i++) {
         const k = localStorage.key(i) ?? '';
         if (/^harklyapp:(docs:|chunkmeta:|chunk:|doc:)/.test(k)) out[k] = localStorage.getItem(k);
       }
+      const db = await new Promise<IDBDatabase>((ok) => {
+        const r = indexedDB.open('harkly-docs', 1);
+        r.onsuccess = () => ok(r.result);
+      });
+      for (const name of ['docs', 'chunks']) {
+        const all = await new Promise<unknown[]>((ok) => {
+          const r = db.transaction(name).objectStore(name).getAll();
+          r.onsuccess = () => ok(r.result);
+        });
+        out[`db:${name}`] = JSON.stringify(all);
+      }
+      db.close();
       return out;
     });
 
@@ -357,6 +370,7 @@ describe('pronunciations', () => {
       const id = await newestId(page);
       await openRow(page, 'Doctors');
       const before = await stored(page);
+      expect(String(before['db:chunks'])).toContain('Dr Smith came in.');
       await page.click('#pronounceBox summary');
 
       await page.fill('#pronounceAs', 'Doctor');
