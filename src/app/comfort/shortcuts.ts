@@ -12,7 +12,7 @@ export interface ShortcutActions {
 
 export const SHORTCUTS: readonly [keys: string, what: string][] = [
   ['Space or K', 'Listen, pause or resume'],
-  ['← / →', 'Previous or next sentence'],
+  ['← / →', 'Previous or next part'],
   ['Shift + ← / Shift + →', 'Previous or next paragraph'],
   ['[ / ]', 'Slower or faster'],
   ['Escape', 'Close an open sheet'],
