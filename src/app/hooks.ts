@@ -51,7 +51,11 @@ export const hooks = {
   },
   // microphone lifecycle
   duplexStop(): void {},
-  micOffWhenReading(): void {},
+  micOffWhenReading(_pos: { state?: string } | null): void {},
+  /** The Android shell reported its player's voice state. */
+  noteNativeVoiceState(_state: unknown): void {},
+  enforceMicWarrant(): void {},
+  refreshMicIndicator(): void {},
   wireMicLifecycle(): void {},
   // windowed reading and streaming import
   openDocWindowed(_id: string, _entry: unknown, _meta: unknown): boolean {
@@ -92,6 +96,41 @@ export const hooks = {
   scrollToNotes(): void {},
   /** Sends the native player its stop command, in the Android shell. */
   nativeStop(): void {},
+  // Talk
+  /** The page's one voice pack instance, when the voice pack and retrieval units are both on the page. */
+  voicePack(): unknown {
+    return null;
+  },
+  /** The voice model panel's last known truth: a runnable recognition model is installed. */
+  voiceModelInstalled(): boolean {
+    return false;
+  },
+  /** The Talk button's press. */
+  onTalk(): void {},
+  /** Transcribes 16 kHz mono samples captured for a Talk press and handles what was heard. */
+  transcribeAndHandle(_samples: Float32Array, _wasPlaying: boolean): Promise<void> {
+    return Promise.resolve();
+  },
+  speakAloud(_text: string): boolean {
+    return false;
+  },
+  sayFailure(_line: string): void {},
+  // answers and notes
+  /** Appends one answered exchange to the conversation record. */
+  recordExchange(_question: string, _answer: string): void {},
+  /** The listener's own answer model settings, or null when none is set up. */
+  loadBrain(): Promise<unknown> {
+    return Promise.resolve(null);
+  },
+  /** The answer worded by the listener's own model from the retrieved passages and the quote. */
+  brainAnswer(
+    _brain: unknown,
+    _question: string,
+    _passages: readonly { text?: string }[],
+    _quote: string,
+  ): Promise<string> {
+    return Promise.reject(new Error('no answer model'));
+  },
   // listening comforts: media keys, the sleep timer, keyboard shortcuts and pronunciations
   wireComforts(): void {},
   /** A reader was seated for document `id` (its reader may be none); follows every open and rebuild. */

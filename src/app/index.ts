@@ -2,6 +2,8 @@
 // sets up the install offer; start-up runs once, when the page's content has loaded.
 import './about';
 import './comfort';
+import './mic';
+import './talk';
 import './import';
 import './place';
 import './speech';

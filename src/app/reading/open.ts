@@ -70,7 +70,7 @@ export function showHome(): void {
 
 /** The position handler of a one-piece document's reader, in its fixed order. */
 function onPosition(id: string, pos: Position): void {
-  hooks.micOffWhenReading();
+  hooks.micOffWhenReading(pos);
   hooks.updatePlacePin(pos);
   store.saveReadPlace(id, pos.paragraph, pos.paragraphs);
   hooks.syncNavButtons(pos);

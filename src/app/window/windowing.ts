@@ -33,7 +33,7 @@ export function createWindowing(options: WindowingOptions = {}): Windowing {
   const opener = createWindowOpen({
     store,
     onPosition: (pos: Position) => {
-      hooks.micOffWhenReading();
+      hooks.micOffWhenReading(pos);
       follow?.onWindowPosition(pos);
     },
     globalPos: (pos) => (follow ? follow.globalPos(pos) : pos),

@@ -1,0 +1,17 @@
+// The Talk exchange's page state, read by the microphone lifecycle and by steering.
+
+export interface CaptureHandle {
+  stop(): void;
+  inUse?(): boolean;
+}
+
+export const talk = {
+  /** The live capture: a page recording's handle, or a native capture's stop. */
+  voiceListening: null as CaptureHandle | null,
+  /** While a native capture the page asked for runs: whether the reader was playing. */
+  nativeCapturePending: null as { wasPlaying: boolean } | null,
+  /** True while a Talk press waits for the recognition engine to load. */
+  voiceBusy: false,
+  /** Raised by every question sent to the listener's own answer model. */
+  duplexGen: 0,
+};
