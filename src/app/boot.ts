@@ -61,6 +61,7 @@ export function startUp(): void {
   wireManageSheet();
   wireViewSwitch();
   hooks.wireNowBar();
+  hooks.wireComforts();
   // 10
   hooks.setupVoicePacks();
   // 11

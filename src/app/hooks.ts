@@ -132,6 +132,28 @@ export const hooks = {
   ): Promise<string> {
     return Promise.reject(new Error('no answer model'));
   },
+  // listening comforts: media keys, the sleep timer, keyboard shortcuts and pronunciations
+  wireComforts(): void {},
+  /** A reader was seated for document `id` (its reader may be none); follows every open and rebuild. */
+  readerOpened(_id: string, _title: string): void {},
+  /** Every position report of the open reader, after the reading view's own steps. */
+  readerReported(_pos: Position): void {},
+  /** The open reader was torn down; a rebuild of the same document seats the next one at once or soon. */
+  readerClosed(): void {},
+  /** The words handed to the voice for a unit's text; what the page shows stays as it is. */
+  spokenText(text: string): string {
+    return text;
+  },
+  /** Closes the reading view's open sheet, if any, and answers whether one was open. */
+  closeOpenSheet(): boolean {
+    const sheet = typeof document !== 'undefined' ? document.getElementById('docSheet') : null;
+    if (!sheet || sheet.hidden) return false;
+    // its own button closes it, so the button's expanded state follows
+    const btn = document.getElementById('docSheetBtn');
+    btn?.click();
+    btn?.focus();
+    return true;
+  },
 };
 
 export type Hooks = typeof hooks;

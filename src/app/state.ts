@@ -17,6 +17,9 @@ export interface Reader {
   stop(): void;
   getPosition(): Position;
   seekToParagraph(n: number, opts?: { resume?: boolean }): void;
+  /** Engines that move by single units and pause at a unit's end offer these. */
+  seekToUnit?(n: number, opts?: { resume?: boolean }): void;
+  pauseAtUnitEnd?(on?: boolean): void;
   playRangeParagraphs(a: number, b: number): void;
   playSelection(): unknown;
   getProgress(): number;
@@ -37,6 +40,7 @@ export interface ReaderOptions {
   onVoicesChanged?: () => void;
   synth?: unknown;
   UtteranceCtor?: unknown;
+  spokenText?: (text: string) => string;
 }
 
 export interface Engine {

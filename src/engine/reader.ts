@@ -67,7 +67,20 @@ export function createReader(opts: ReaderOptions): Reader | null {
   let heldByTransport = false;
   let skipReported = false;
   let destroyed = false;
+  // Asked for by `pauseAtUnitEnd`: the next unit that ends pauses the reading instead of moving it on.
+  let pauseAfter = false;
   const voice = createVoiceState(synth, lang, opts.voiceURI);
+
+  const spoken = (text: string): string => {
+    const fn = opts.spokenText;
+    if (typeof fn !== 'function') return text;
+    try {
+      const said = fn(text);
+      return typeof said === 'string' && said.trim() ? said : text;
+    } catch {
+      return text;
+    }
+  };
 
   const call = (fn: (() => void) | undefined) => {
     try {
@@ -162,6 +175,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
 
   const finish = () => {
     skipping = false;
+    pauseAfter = false;
     clearPlace(store, key);
     dropDeferred();
     cancelTransport();
@@ -175,6 +189,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
 
   const endScope = () => {
     skipping = false;
+    pauseAfter = false;
     const after = Math.min(scope?.after ?? index, Math.max(0, count - 1));
     scope = null;
     epoch++;
@@ -186,6 +201,19 @@ export function createReader(opts: ReaderOptions): Reader | null {
     stopKeepAlive();
     report();
     call(opts.onRangeEnd);
+  };
+
+  // The unit asked to end the reading has ended: paused, with the place on the unit that comes next, so
+  // that resuming (or reopening the document) reads on rather than saying the last unit twice.
+  const restAfterUnit = () => {
+    pauseAfter = false;
+    heldByTransport = false;
+    state = 'paused';
+    stopKeepAlive();
+    const piece = currentPiece();
+    writePlace(store, key, index, count, now());
+    if (piece) highlight.show(paragraphs[piece.para]?.el ?? null, piece.start, piece.end);
+    report();
   };
 
   const advance = () => {
@@ -204,7 +232,8 @@ export function createReader(opts: ReaderOptions): Reader | null {
         return;
       }
     }
-    if (state === 'playing') run();
+    if (state === 'playing' && pauseAfter) restAfterUnit();
+    else if (state === 'playing') run();
     else {
       // the unit ended while a pause was being made: resume speaks the next one
       heldByTransport = false;
@@ -234,7 +263,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
       return;
     }
     if (voice.empty && voice.refresh()) call(opts.onVoicesChanged);
-    const utt = makeUtterance(piece.text);
+    const utt = makeUtterance(spoken(piece.text));
     utt.rate = readSpeed(controls);
     const v = voice.chosen();
     try {
@@ -282,6 +311,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
   };
 
   const pause = () => {
+    pauseAfter = false;
     dropDeferred();
     if (live && !respeakPause) {
       try {
@@ -325,27 +355,29 @@ export function createReader(opts: ReaderOptions): Reader | null {
     return { ok: true };
   };
 
-  const seek = (n: number, resumeAfter: boolean) => {
-    const wanted = Math.floor(Number(n));
-    if (!Number.isFinite(wanted) || !paragraphs.length) return;
-    const para = Math.max(0, Math.min(wanted, paragraphs.length - 1));
+  const moveTo = (unit: number, resumeAfter: boolean) => {
     const was = state;
     skipping = false;
     dropDeferred();
     if (live || heldByTransport) cancelTransport();
     scope = null;
-    index = firstUnit[para];
+    index = unit;
     if (resumeAfter || was === 'playing') {
       begin();
       return;
     }
-    // Moved while not reading: the place follows, and a paused reader resumes at the new paragraph.
+    // Moved while not reading: the place follows, and a paused reader resumes at the new unit.
     writePlace(store, key, index, count, now());
-    if (was === 'paused') {
-      const u = units[index];
-      highlight.show(paragraphs[para].el, u.start, u.end);
-    }
+    const u = units[index];
+    if (was === 'paused' && u) highlight.show(paragraphs[u.para].el, u.start, u.end);
     report();
+  };
+
+  const seek = (n: number, resumeAfter: boolean) => {
+    const wanted = Math.floor(Number(n));
+    if (!Number.isFinite(wanted) || !paragraphs.length) return;
+    const para = Math.max(0, Math.min(wanted, paragraphs.length - 1));
+    moveTo(firstUnit[para], resumeAfter);
   };
 
   const reader: Reader = {
@@ -362,6 +394,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
     },
     stop() {
       if (destroyed) return;
+      pauseAfter = false;
       dropDeferred();
       if (live || heldByTransport) cancelTransport();
       if (state === 'idle' && !scope) return;
@@ -374,6 +407,22 @@ export function createReader(opts: ReaderOptions): Reader | null {
     getPosition: position,
     seekToParagraph(n, o) {
       if (!destroyed) seek(n, o?.resume === true);
+    },
+    seekToUnit(n, o) {
+      const wanted = Math.floor(Number(n));
+      if (destroyed || !count || !Number.isFinite(wanted)) return;
+      moveTo(Math.max(0, Math.min(wanted, count - 1)), o?.resume === true);
+    },
+    pauseAtUnitEnd(on = true) {
+      if (destroyed) return;
+      if (on === false || state !== 'playing') {
+        pauseAfter = false;
+        return;
+      }
+      // Nothing is being said just now (a speak waiting for a cancel to settle, or a unit cut by another
+      // speaker): pausing at once cuts no word.
+      if (live) pauseAfter = true;
+      else pause();
     },
     playRangeParagraphs(a, b) {
       if (destroyed || !paragraphs.length) return { ok: false, reason: NO_PARAGRAPHS };
@@ -423,6 +472,7 @@ export function createReader(opts: ReaderOptions): Reader | null {
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      pauseAfter = false;
       dropDeferred();
       stopKeepAlive();
       // Only what this reader put on the transport is cut: an answer speaking over a paused reader goes on.

@@ -112,6 +112,11 @@ export interface ReaderOptions {
    * and speaking the unit again on resume; any other transport keeps its own pause when it really holds.
    */
   pauseMode?: 'auto' | 'transport' | 'respeak';
+  /**
+   * The words handed to the voice for a unit, asked at each speak: the text shown, the highlight and the
+   * place stay the unit's own. A throw, or an answer that is not a non-blank text, speaks the unit as it is.
+   */
+  spokenText?: ((text: string) => string) | null;
 }
 
 export type Result = { ok: true } | { ok: false; reason: string };
@@ -122,6 +127,13 @@ export interface Reader {
   stop(): void;
   getPosition(): Position;
   seekToParagraph(n: number, opts?: { resume?: boolean }): void;
+  /** Moves to unit `n` (clamped); like a paragraph seek, a playing reader reads on from there. */
+  seekToUnit(n: number, opts?: { resume?: boolean }): void;
+  /**
+   * While playing: let the unit being spoken end, then pause with the place on the unit after it, so
+   * resuming reads on. Any pause or stop meanwhile takes its place; `false` withdraws the request.
+   */
+  pauseAtUnitEnd(on?: boolean): void;
   playRangeParagraphs(a: number, b: number): Result;
   playSelection(): Result;
   getProgress(): number;

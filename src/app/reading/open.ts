@@ -57,6 +57,7 @@ export function closeReader(): void {
   }
   state.current = null;
   $('readerMount')?.replaceChildren();
+  hooks.readerClosed();
 }
 
 export function showHome(): void {
@@ -110,7 +111,11 @@ export function createReader(extra: { storageKey?: string; onPosition: (pos: Pos
         storageKey: extra.storageKey,
         voiceURI: hooks.savedVoiceURI(),
         speeds: hooks.readerSpeeds(),
-        onPosition: extra.onPosition,
+        onPosition: (pos) => {
+          extra.onPosition(pos);
+          hooks.readerReported(pos);
+        },
+        spokenText: (text) => hooks.spokenText(text),
         onRangeEnd: rangeEndLine,
         onChunkSkipped: showSkipNotice,
         onVoicesChanged: () => hooks.refreshVoicePicker(),
@@ -150,6 +155,7 @@ export function afterReaderSeated(title: string, id: string): void {
   hooks.refreshVoiceModelPanel();
   registerWithShell(reader, title, id);
   hooks.renderMarksBox();
+  hooks.readerOpened(id, title);
   // Last, so a seek waiting for this reader starts it only once the shell knows it.
   hooks.readerSeated(id);
 }
