@@ -3,6 +3,7 @@
 import './about';
 import './import';
 import './place';
+import './shell';
 import './speech';
 import './voices';
 import './window';
@@ -12,11 +13,10 @@ import { installHooks } from './hooks';
 import { setupInstallOffer } from './install';
 import { closeManageSheet } from './library/manage';
 import { renderLibrary } from './library/render';
-import { nativeCall } from './shell';
 import { seedSpeechVerdict } from './speech/verdict';
 import { win } from './state';
 
-installHooks({ renderLibrary, closeManageSheet, nativeStop: () => void nativeCall('playerCommand', 'stop') });
+installHooks({ renderLibrary, closeManageSheet });
 
 seedSpeechVerdict();
 const app = (win().HarklyApp as Record<string, unknown> | undefined) ?? {};
