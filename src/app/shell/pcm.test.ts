@@ -23,7 +23,8 @@ describe('decodePcm16', () => {
     const { pcm, b64: text } = spokenPcm16('Pause the reading.');
     const samples = decodePcm16(text);
     expect(samples?.length).toBe(pcm.length / 2);
-    for (const k of [0, 1000, Math.floor(pcm.length / 4)]) expect(samples?.[k]).toBe(pcm.readInt16LE(2 * k) / 32768);
+    for (const k of [0, 1000, Math.floor(pcm.length / 4)])
+      expect(samples?.[k]).toBe(pcm.readInt16LE(2 * k) / 32768);
     expect(Math.max(...(samples ?? []).map(Math.abs))).toBeGreaterThan(0.05);
   });
 });
