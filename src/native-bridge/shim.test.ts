@@ -56,13 +56,13 @@ describe('installation', () => {
     expect(bare.speechSynthesis).toBe('host');
     expect(bare.HarklyBridge).toBeUndefined();
 
-    const { page, synth } = setup();
     const onBridgeInstalled = vi.fn();
-    page.HarklyApp = { onBridgeInstalled };
+    const { page, synth } = setup({}, { HarklyApp: { onBridgeInstalled } });
+    expect(onBridgeInstalled).toHaveBeenCalledTimes(1);
     installBridge(page);
     expect(page.speechSynthesis).toBe(synth);
     expect(page.__harklyBridgeShell).toBe(true);
-    expect(onBridgeInstalled).not.toHaveBeenCalled();
+    expect(onBridgeInstalled).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the host speech when it refuses the replacement, with the one warning, but publishes the bridge', () => {
@@ -160,6 +160,36 @@ describe('serialising speech', () => {
     expect(log).toEqual(['error:a:synthesis-failed', 'error:b:synthesis-failed']);
     expect(synth.speaking).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('contains every other native call that throws', () => {
+    const { synth, fake, bridge, kv, log, utt } = setup({
+      throwing: [
+        'stopPlayback',
+        'pausePlayback',
+        'resumePlayback',
+        'skipCurrent',
+        'noteChunk',
+        'setSession',
+        'clearSession',
+        'setNowPlaying',
+        'playerCommand',
+        'hasVoiceSelection',
+        'getTtsVoicesJson',
+      ],
+    });
+    kv.set('harklyapp:place:d1', JSON.stringify({ i: 0, n: 1, t: Date.now() }));
+    bridge.registerReader({}, 'T', { docId: 'd1', placeKey: 'harklyapp:place:d1' });
+    expect(synth.getVoices()).toHaveLength(1);
+    synth.speak(utt('a', { voice: { voiceURI: 'android:e:V' } }));
+    synth.pause();
+    synth.resume();
+    fake.control('prev');
+    fake.end();
+    synth.cancel();
+    bridge.registerReader(null);
+    expect(log).toEqual(['end:a']);
+    expect(fake.lastSpeak()).toEqual({ id: 1, text: 'a', rate: 1, lang: 'en-GB' });
   });
 
   it('sends the voice address only to a shell that takes it, with the voice language', () => {

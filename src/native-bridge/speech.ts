@@ -218,8 +218,6 @@ export function createSpeech(o: SpeechOptions): Speech {
       rec.retried = false;
       disarm();
       o.native.attempt('skipCurrent');
-      // The service speaks at once, so the unit is no longer held by a pause.
-      paused = false;
       if (!sendSpeak(rec)) {
         if (current === rec) current = null;
         fire(rec, 'error');
