@@ -21,7 +21,8 @@ const out = join(root, 'dist', 'web');
 // The page loads these in this order; each publishes one object.
 export const UNITS = [
   { dir: 'engine', file: 'voxtrel.js', global: 'Voxtrel' },
-  { dir: 'native-bridge', file: 'harkly-native-bridge.js', global: 'HarklyBridge' },
+  // The shim publishes HarklyBridge itself, and only inside the Android shell.
+  { dir: 'native-bridge', file: 'harkly-native-bridge.js', global: undefined },
   { dir: 'ingest', file: 'ingest.js', global: 'HarklyIngest' },
   { dir: 'config', file: 'config.js', global: 'HarklyConfig' },
   { dir: 'retrieval', file: 'retrieval.js', global: 'HarklyRetrieval' },

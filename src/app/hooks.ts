@@ -1,5 +1,6 @@
 // Seams between features. Each is a named call with a safe default; the feature that owns it installs
 // its implementation at load (`installHooks`), so start-up and the reading view call one stable name.
+import { $, setMsg } from './dom';
 import type { Position, Reader } from './state';
 
 export const hooks = {
@@ -53,9 +54,6 @@ export const hooks = {
   // microphone lifecycle
   duplexStop(): void {},
   micOffWhenReading(_pos: { state?: string } | null): void {},
-  /** The Android shell reported its player's voice state. */
-  noteNativeVoiceState(_state: unknown): void {},
-  enforceMicWarrant(): void {},
   refreshMicIndicator(): void {},
   wireMicLifecycle(): void {},
   // windowed reading and streaming import
@@ -115,7 +113,6 @@ export const hooks = {
   speakAloud(_text: string): boolean {
     return false;
   },
-  sayFailure(_line: string): void {},
   // answers and notes
   /** Appends one answered exchange to the conversation record. */
   recordExchange(_question: string, _answer: string): void {},
@@ -154,7 +151,39 @@ export const hooks = {
     btn?.focus();
     return true;
   },
+  // the Android shell's capture as the Talk loop and the microphone lifecycle see it
+  /** The Talk press's native branch: a capture handle, "failed" when starting threw, null when not offered. */
+  startNativeCapture(_wasPlaying: boolean): NativeCapture | 'failed' | null {
+    return null;
+  },
+  /** The pending native capture the page asked for, until its audio or its error arrives. */
+  nativeCapturePending(): { wasPlaying: boolean } | null {
+    return null;
+  },
+  /** The shell reported its voice state ("listening" while its capture runs): kept for the microphone guard. */
+  nativeVoiceState(_voice: string): void {},
+  /** The live page capture is over and the Talk button's label is back to "Talk to Harkly". */
+  clearLiveCapture(): void {},
+  /** The voice pack instance that transcribes, when the page has one. */
+  recognizer(): Recognizer | null {
+    return null;
+  },
+  /** Shows a line as an error in the Talk message line and speaks it. */
+  sayFailure(line: string): void {
+    setMsg($('voiceMsg'), line, true);
+  },
 };
+
+/** A native capture under way: its stop asks the shell to end it. */
+export interface NativeCapture {
+  stop(): void;
+}
+
+/** What the shell's captured audio needs of the recognition instance. */
+export interface Recognizer {
+  engineReady(): boolean;
+  loadEngine(onProgress?: unknown): Promise<{ ok: boolean; reason?: string }>;
+}
 
 export type Hooks = typeof hooks;
 

@@ -6,6 +6,7 @@ import './mic';
 import './talk';
 import './import';
 import './place';
+import './shell';
 import './speech';
 import './voices';
 import './window';
@@ -15,7 +16,6 @@ import { installHooks } from './hooks';
 import { setupInstallOffer } from './install';
 import { closeManageSheet } from './library/manage';
 import { renderLibrary, renderLibraryRow } from './library/render';
-import { nativeCall } from './shell';
 import { seedSpeechVerdict } from './speech/verdict';
 import { win } from './state';
 
@@ -23,7 +23,6 @@ installHooks({
   renderLibrary,
   renderLibraryRow,
   closeManageSheet,
-  nativeStop: () => void nativeCall('playerCommand', 'stop'),
 });
 
 seedSpeechVerdict();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl, launch } from './harness';
 
+// The speech transport shim publishes HarklyBridge only inside the Android shell.
 const UNITS = [
   'Voxtrel',
-  'HarklyBridge',
   'HarklyIngest',
   'HarklyConfig',
   'HarklyRetrieval',

@@ -33,6 +33,13 @@ export interface HarklyNativeFakeOptions {
    * (`msPerChar` per character at rate 1, at least `minMs`). Off by default: the test sends events.
    */
   autoSpeak?: false | { startMs?: number; msPerChar?: number; minMs?: number };
+  /**
+   * Make the page's speech service impossible to replace, as some hosts do (read at install, so it works
+   * as an init script before any page script).
+   */
+  refuseSpeechReplacement?: boolean;
+  /** What `startCapture` delivers, after `delayMs` (default 10): a recording as base64, or an error class. */
+  capture?: { b64?: string; errorClass?: string; delayMs?: number };
   /** Put the fake on the page as `HarklyNative` (default true). */
   install?: boolean;
   /** The page object; the global object by default. */
@@ -70,6 +77,9 @@ export interface HarklyNativeFake {
   end(id?: number): boolean;
   error(id?: number): boolean;
   control(action: NativeControlAction | string): boolean;
+  /** A recording coming back from a capture: base64 16-bit PCM, as the shell sends it. */
+  audio(b64: string, resumeAfter?: boolean): boolean;
+  audioError(cls: string, resumeAfter?: boolean): boolean;
   voicesChanged(): boolean;
   /** Changes the options while the fake is in use (what is offered takes effect on the next install). */
   set(patch: Partial<HarklyNativeFakeOptions>): void;
@@ -171,6 +181,14 @@ export function createHarklyNativeFake(options: HarklyNativeFakeOptions = {}): H
     getTtsVoicesJson: () => asText(o.ttsVoices, '[]'),
     getTtsEnginesJson: () => asText(o.ttsEngines, '[]'),
     isIgnoringBatteryOptimizations: () => o.ignoringBatteryOptimizations === true,
+    startCapture: () => {
+      const c = o.capture;
+      if (!c) return;
+      setTimeout(() => {
+        if (c.errorClass !== undefined) emit({ t: 'audioError', class: c.errorClass, resumeAfter: false });
+        else emit({ t: 'audio', b64: c.b64 ?? '', resumeAfter: false });
+      }, c.delayMs ?? 10);
+    },
   };
 
   const METHODS = [
@@ -241,6 +259,8 @@ export function createHarklyNativeFake(options: HarklyNativeFakeOptions = {}): H
       return emit({ t: 'error', id: lastId(id) });
     },
     control: (action) => emit({ t: 'control', action }),
+    audio: (b64, resumeAfter = false) => emit({ t: 'audio', b64, resumeAfter }),
+    audioError: (cls, resumeAfter = false) => emit({ t: 'audioError', class: cls, resumeAfter }),
     voicesChanged: () => emit({ t: 'voices' }),
     set(patch) {
       Object.assign(o, patch);
@@ -252,6 +272,14 @@ export function createHarklyNativeFake(options: HarklyNativeFakeOptions = {}): H
       native = build();
       target.HarklyNative = native;
       target.__harklyNativeFake = fake;
+      if (o.refuseSpeechReplacement) {
+        const held = target.speechSynthesis;
+        Object.defineProperty(target, 'speechSynthesis', {
+          value: held,
+          writable: false,
+          configurable: false,
+        });
+      }
     },
     uninstall() {
       clearSlot();

@@ -36,7 +36,10 @@ installHooks({
   wireMicLifecycle,
   speakerActive: mic.duplexSpeakerActive,
   talkState: () => talk,
-  noteNativeVoiceState: mic.noteNativeVoiceState,
-  enforceMicWarrant: mic.enforceMicWarrant,
+  // The player's state report: kept, then one look of the standing guard (the shell redraws the line).
+  nativeVoiceState: (voice) => {
+    mic.noteNativeVoiceState(voice);
+    mic.enforceMicWarrant();
+  },
   refreshMicIndicator: mic.refreshMicIndicator,
 });

@@ -49,6 +49,12 @@ const native = () =>
   win().HarklyNative as { startCapture?: () => void; stopCapture?: () => void } | undefined;
 const nativeCaptures = (): boolean => typeof native()?.startCapture === 'function';
 
+/** The capture is over: the Talk button says Talk again. */
+export function clearLiveCapture(): void {
+  talk.voiceListening = null;
+  talkButton(W.TALK_LABEL);
+}
+
 function talkButton(label: string): void {
   const b = $('voiceTalkBtn');
   if (b) b.textContent = label;
@@ -111,24 +117,16 @@ export async function onTalk(): Promise<void> {
 }
 
 function beginListening(p: TalkPack, wasPlaying: boolean): void {
-  say(W.LISTENING);
-  talkButton(W.DONE_LABEL);
-  if (nativeCaptures()) {
-    talk.nativeCapturePending = { wasPlaying };
-    try {
-      native()?.startCapture?.();
-    } catch {
-      talk.nativeCapturePending = null;
-      talkButton(W.TALK_LABEL);
-      sayFailure(W.NATIVE_START_FAILED);
-      resumeIf(wasPlaying);
-      return;
-    }
-    // The audio, or the capture's failure, comes back from the shell later.
-    talk.voiceListening = { stop: stopNativeCapture };
+  // Inside the Android shell the microphone is opened natively; its audio comes back as an event.
+  const native = hooks.startNativeCapture(wasPlaying);
+  if (native === 'failed') return;
+  if (native) {
+    talk.voiceListening = native;
     mic.refreshMicIndicator();
     return;
   }
+  say(W.LISTENING);
+  talkButton(W.DONE_LABEL);
   const handle = p.startListening({ maxMs: CAPTURE_MS });
   talk.voiceListening = handle;
   mic.refreshMicIndicator();

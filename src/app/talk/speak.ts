@@ -111,8 +111,11 @@ export function speakAloud(text: string): boolean {
   }
 }
 
-/** Shows a line as an error and speaks it: a voice user who hears silence learns nothing. */
+/**
+ * Shows a line as an error and speaks it: a voice user who hears silence learns nothing. Speaking comes
+ * first, so the turn-based notice that the page's first spoken line writes never covers the failure.
+ */
 export function sayFailure(line: string): void {
-  setMsg($('voiceMsg'), line, true);
   speakAloud(line);
+  setMsg($('voiceMsg'), line, true);
 }

@@ -5,8 +5,6 @@ export const DONE_LABEL = 'Done — stop listening';
 export const STARTING = 'Starting the listener — the speech model loads from the pack on this device…';
 export const LISTENING =
   'Listening — say a command or ask about this document, then tap Talk again when you are done.';
-export const NATIVE_START_FAILED =
-  'Listening was interrupted before it could start — the microphone never opened. Nothing was recorded. Tap Talk and try once more.';
 export const WORKING = 'Heard you — working it out on this device…';
 export const NOT_MADE_OUT = 'I couldn’t make that out — try again, a little closer to the microphone.';
 export const ASKING_MODEL = 'Asking your model…';
