@@ -2,7 +2,9 @@
 // phonemes with this folder's tokenizer, reads the voice's style row and runs this graph, which answers
 // a soft tone whose length follows the number of phoneme tokens (so playback time follows the text),
 // divided by the speed, and whose pitch follows the voice's style. It can be told to fail for inputs
-// longer than a number of tokens, so a test can walk the engine's recovery ladder.
+// longer than a number of tokens, so a test can walk the engine's recovery ladder: the style tables
+// are then cut short, and the library fails in the page before inference for a longer sequence (a
+// failure inside the inference runtime would leave its wasm instance unusable for every later run).
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -62,7 +64,7 @@ function tokenizerJson() {
   };
 }
 
-function graph({ samplesPerToken, maxTokens, amplitude }) {
+function graph({ samplesPerToken, amplitude }) {
   const g = createGraph('tiny_kokoro');
   const ids = g.input('input_ids', 'int64', ['batch_size', 'sequence_length']);
   const style = g.input('style', 'float32', ['batch_size', STYLE_DIM]);
@@ -93,18 +95,18 @@ function graph({ samplesPerToken, maxTokens, amplitude }) {
   const fromStart = g.op('Div', [t, g.scalar(fade)]);
   const toEnd = g.op('Div', [g.op('Sub', [g.op('Sub', [length, g.scalar(1)]), t]), g.scalar(fade)]);
   const envelope = g.op('Max', [g.op('Min', [g.op('Min', [fromStart, toEnd]), g.scalar(1)]), g.scalar(0)]);
-  let wave = g.op('Mul', [g.op('Mul', [tone, envelope]), g.scalar(amplitude)]);
-  if (Number.isFinite(maxTokens)) {
-    // Gathering at the token count from a table one longer than the limit fails at run time for any
-    // longer input, the way an inference error does; for shorter inputs it adds zero.
-    const guard = g.op('Gather', [g.floats([maxTokens + 1], new Float32Array(maxTokens + 1)), tokenCount], {
-      axis: 0,
-    });
-    wave = g.op('Add', [wave, guard]);
-  }
+  const wave = g.op('Mul', [g.op('Mul', [tone, envelope]), g.scalar(amplitude)]);
   g.op('Identity', [wave], {}, { out: 'waveform' });
   g.output('waveform', 'float32', ['num_samples']);
   return g.encode();
+}
+
+// The library takes the style row of a sequence of n tokens at row n − 2; keeping rows below
+// maxTokens − 1 lets every sequence of up to maxTokens through.
+function styleTable(voice, maxTokens) {
+  const bytes = readFileSync(join(voicesDir(), `${voice}.bin`));
+  const rowBytes = STYLE_DIM * 4;
+  return Number.isFinite(maxTokens) ? bytes.subarray(0, (maxTokens - 1) * rowBytes) : bytes;
 }
 
 const voicesDir = () => {
@@ -129,8 +131,8 @@ export function makeKokoroModel(dir, options = {}) {
   const amplitude = options.amplitude ?? 0.2;
   const voices = options.voices ?? PACK_VOICES;
   if (!(samplesPerToken >= 1)) throw new Error('makeKokoroModel: samplesPerToken must be at least 1');
-  if (maxTokens !== Infinity && !(Number.isInteger(maxTokens) && maxTokens >= 0)) {
-    throw new Error('makeKokoroModel: maxTokens must be a whole number');
+  if (maxTokens !== Infinity && !(Number.isInteger(maxTokens) && maxTokens >= 3)) {
+    throw new Error('makeKokoroModel: maxTokens must be a whole number of at least 3');
   }
 
   const files = writeModelFolder(dir, {
@@ -148,10 +150,8 @@ export function makeKokoroModel(dir, options = {}) {
       pad_token: '$',
       clean_up_tokenization_spaces: false,
     },
-    'onnx/model_quantized.onnx': graph({ samplesPerToken, maxTokens, amplitude }),
-    ...Object.fromEntries(
-      voices.map((v) => [`voices/${v}.bin`, readFileSync(join(voicesDir(), `${v}.bin`))]),
-    ),
+    'onnx/model_quantized.onnx': graph({ samplesPerToken, amplitude }),
+    ...Object.fromEntries(voices.map((v) => [`voices/${v}.bin`, styleTable(v, maxTokens)])),
   });
   return {
     dir,
