@@ -33,6 +33,7 @@ function servePack(packDir: string): Promise<{ server: Server; origin: string }>
     const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
     let file: string | undefined;
     if (path === '/') file = undefined;
+    else if (path === '/ttspack.js') file = join(root, 'dist', 'web', 'ttspack.js');
     else if (path.startsWith('/pack/v2/runtime/') && RUNTIME.includes(path.slice(17))) {
       file = join(runtimeFiles, path.slice(17));
     } else if (path.startsWith('/pack/v2/') && !path.includes('..')) file = join(packDir, path.slice(9));
@@ -206,6 +207,73 @@ describe('the tiny Kokoro-shaped model through our engine module', () => {
     // The whole sentence is far past the 20 tokens the model takes: only the splits got it through.
     expect(r.long).toBeGreaterThan(r.short * 3);
     expect(r.failed).toEqual({ message: 'The studio voice could not speak this passage.', mark: true });
+    expectOnlyLoopback();
+  });
+});
+
+describe('the studio voice transport on the real engine and audio output', () => {
+  it('speaks through kokoro-js and the runtime, ends on real playback, pauses the output and stops', async () => {
+    await session.page.addScriptTag({ url: '/ttspack.js' });
+    const r = await session.page.evaluate(async () => {
+      type U = { onstart?: () => void; onend?: () => void; onerror?: (e: unknown) => void };
+      // biome-ignore lint/suspicious/noExplicitAny: the built unit's global
+      const TtsPack = (window as any).HarklyTtsPack;
+      const pack = TtsPack.create({
+        config: { VOICE_PACK_BASE: '/pack/v2', TTS_PACK_MODEL_ID: 'kokoro-82m-q8' },
+      });
+      const t = pack.transport;
+      const log: string[] = [];
+      const speakOne = (text: string, voiceURI: string) => {
+        const u: U & { voice?: unknown } = new pack.Utterance(text);
+        u.voice = { voiceURI };
+        const ended = new Promise<number>((resolve) => {
+          u.onstart = () => log.push(`start ${text}`);
+          u.onend = () => {
+            log.push(`end ${text}`);
+            resolve(performance.now());
+          };
+          u.onerror = (e) => log.push(`error ${text} ${JSON.stringify(e)}`);
+        });
+        t.speak(u);
+        return ended;
+      };
+      const wait = (ms: number) => new Promise((res) => setTimeout(res, ms));
+
+      await pack.prepare();
+      const began = performance.now();
+      const firstEnd = await speakOne('Chapter 2.', 'pack:kokoro:af_bella');
+      const played = firstEnd - began;
+
+      // Paused while the next piece is synthesized: it is held past its own length, then plays on resume.
+      const second = speakOne('Chapter 3.', 'pack:kokoro:bf_emma');
+      t.pause();
+      const pausedFlag = t.paused;
+      await wait(played + 500);
+      const heldWhilePaused = !log.includes('end Chapter 3.');
+      t.resume();
+      await second;
+
+      // Stop: the utterance never ends, and the transport is idle.
+      const third = speakOne('Chapter 4.', 'pack:kokoro:am_michael');
+      const thirdEnded = third.then(() => true);
+      t.cancel();
+      await wait(played + 500);
+      return {
+        log,
+        played,
+        pausedFlag,
+        heldWhilePaused,
+        stopped: !(await Promise.race([thirdEnded, false])),
+        speaking: t.speaking,
+      };
+    });
+    expect(r.log).toEqual(['start Chapter 2.', 'end Chapter 2.', 'start Chapter 3.', 'end Chapter 3.']);
+    // "Chapter 2." is over half a second of audio: the end came from playback, not from synthesis.
+    expect(r.played).toBeGreaterThan(500);
+    expect(r.pausedFlag).toBe(true);
+    expect(r.heldWhilePaused).toBe(true);
+    expect(r.stopped).toBe(true);
+    expect(r.speaking).toBe(false);
     expectOnlyLoopback();
   });
 });
