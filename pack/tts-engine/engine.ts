@@ -8,11 +8,13 @@
 // `runtimeDir` the URL of the pack's runtime folder (the runtime's browser module and the inference
 // runtime's wasm files). Everything is read from those two folders and nowhere else. `speak` answers
 // one channel of samples, or fails with an error whose `ladderExhausted` is true when the text still
-// failed after a fresh session and every split down to single words.
+// failed after a fresh session and every split down to single words. A voice the model does not
+// have, or whose style file is missing from the pack, fails at once with plain words (splitting the
+// text would not help).
 import { KokoroTTS } from 'kokoro-js';
 import { synthesizeWithLadder } from './ladder';
 import { bindRuntime, env, StyleTextToSpeech2Model } from './runtime';
-import { setVoiceFolder } from './voice-files';
+import { readVoice, setVoiceFolder } from './voice-files';
 
 declare const __RUNTIME_ENTRY__: string;
 
@@ -34,6 +36,9 @@ const DTYPE = 'q8';
 const DEVICE = 'wasm';
 const SAMPLE_RATE = 24000;
 const MAX_THREADS = 4;
+export const UNKNOWN_VOICE = 'That studio voice is not in this voice pack.';
+export const VOICE_MISSING =
+  'A file of the studio voice is missing on this device — remove the voice pack on the voice shelf and download it again.';
 
 const folder = (url: string): string => (url.endsWith('/') ? url : `${url}/`);
 
@@ -86,6 +91,10 @@ export async function createEngine(options: EngineOptions): Promise<Engine> {
       // Nothing to say is a moment of silence, not a run of the model.
       if (!words) return { samples: new Float32Array(0), sampleRate: SAMPLE_RATE };
       const voice = voiceId as keyof KokoroTTS['voices'];
+      if (!Object.hasOwn(tts.voices, voice)) throw new Error(UNKNOWN_VOICE);
+      await readVoice(voice).catch(() => {
+        throw new Error(VOICE_MISSING);
+      });
       let sampleRate = SAMPLE_RATE;
       const samples = await synthesizeWithLadder(words, {
         async synth(piece) {

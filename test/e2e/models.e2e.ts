@@ -201,12 +201,29 @@ describe('the tiny Kokoro-shaped model through our engine module', () => {
         () => null,
         (e: Error & { ladderExhausted?: boolean }) => ({ message: e.message, mark: e.ladderExhausted }),
       );
-      return { short: short.samples.length, long: long.samples.length, failed };
+      const message = (p: Promise<unknown>) =>
+        p.then(
+          () => null,
+          (e: Error & { ladderExhausted?: boolean }) => [e.message, e.ladderExhausted === true],
+        );
+      // A voice the model knows but the pack lacks a file for, and one it does not know at all.
+      const voiceFailures = [
+        await message(engine.speak('Go on.', 'af_sky', 1)),
+        await message(engine.speak('Go on.', 'xx_nobody', 1)),
+      ];
+      return { short: short.samples.length, long: long.samples.length, failed, voiceFailures };
     });
     expect(r.short).toBeGreaterThan(0);
     // The whole sentence is far past the 20 tokens the model takes: only the splits got it through.
     expect(r.long).toBeGreaterThan(r.short * 3);
     expect(r.failed).toEqual({ message: 'The studio voice could not speak this passage.', mark: true });
+    expect(r.voiceFailures).toEqual([
+      [
+        'A file of the studio voice is missing on this device — remove the voice pack on the voice shelf and download it again.',
+        false,
+      ],
+      ['That studio voice is not in this voice pack.', false],
+    ]);
     expectOnlyLoopback();
   });
 });
