@@ -153,10 +153,19 @@ describe('the tiny Kokoro-shaped model through our engine module', () => {
       const fast = await engine.speak('Chapter 2.', 'af_heart', 2);
       const michael = await engine.speak('Chapter 2.', 'am_michael', 1);
       const blank = await engine.speak('   ', 'af_heart', 1);
+      // Two syntheses asked for at once (a reader skipping on while the last one runs) both complete.
+      const both = await Promise.all([
+        engine.speak('One more line.', 'af_bella', 1),
+        engine.speak('And another.', 'bf_emma', 1),
+      ]).then(
+        (a) => a.map((x: { samples: Float32Array }) => x.samples.length > 0),
+        (e) => String(e),
+      );
       const rt = await window.load(`${runtimeDir}transformers.min.js`);
       const peak = (a: Float32Array) => a.reduce((m, x) => Math.max(m, Math.abs(x)), 0);
       return {
         sampleRate: heart.sampleRate,
+        both,
         isFloat: heart.samples instanceof Float32Array,
         lengths: [heart.samples.length, fast.samples.length, michael.samples.length, blank.samples.length],
         peak: peak(heart.samples),
@@ -169,6 +178,7 @@ describe('the tiny Kokoro-shaped model through our engine module', () => {
       };
     });
     expect(r.sampleRate).toBe(24000);
+    expect(r.both).toEqual([true, true]);
     expect(r.isFloat).toBe(true);
     const [heart, fast, michael, blank] = r.lengths;
     // "Chapter 2." is a dozen or so phoneme tokens at 75 ms each; speed 2 halves it.
@@ -187,7 +197,8 @@ describe('the tiny Kokoro-shaped model through our engine module', () => {
     expectOnlyLoopback();
     expect(
       requests.filter((u) => u.includes('/voices/')).map((u) => u.slice(u.lastIndexOf('/') + 1)),
-    ).toEqual(['af_heart.bin', 'am_michael.bin']);
+      // Each voice file is read once, from the pack folder.
+    ).toEqual(['af_heart.bin', 'am_michael.bin', 'af_bella.bin', 'bf_emma.bin']);
   });
 
   it('splits a text the model fails on, and marks a word that still fails', async () => {
