@@ -20,6 +20,12 @@ export const RUNTIME_ENTRY = 'transformers.min.js';
 export const VOICE_IDS = ['af_heart', 'af_bella', 'bf_emma', 'am_michael'];
 export const voiceFile = (id) => join(root, 'node_modules', 'kokoro-js', 'voices', `${id}.bin`);
 
+// What the bundle holds, named in it as on the licences page.
+const BANNER = [
+  '/* Harkly studio voice engine. Bundles kokoro-js (Apache License 2.0), phonemizer (Apache License 2.0)',
+  ' * and eSpeak NG compiled to WebAssembly (GNU General Public License 3.0 or later). See /licences. */',
+].join('\n');
+
 // The library's runtime, file-system and path imports, pointed at our modules.
 const redirect = {
   name: 'pack-bindings',
@@ -48,6 +54,7 @@ export async function buildTtsEngine({ outFile, packDir, runtimeEntry = RUNTIME_
     target: ['es2022'],
     minify: true,
     legalComments: 'eof',
+    banner: { js: BANNER },
     logLevel: 'warning',
     define: { __RUNTIME_ENTRY__: JSON.stringify(runtimeEntry) },
     plugins: [redirect],

@@ -79,6 +79,19 @@ const call = (fn: ((ev: unknown) => void) | null | undefined, ev: unknown) => {
 const messageOf = (err: unknown): string =>
   err && typeof (err as { message?: unknown }).message === 'string' ? (err as Error).message : String(err);
 
+// One list for every call, so a voice handed out once stays the same object.
+const PACK_VOICES = Object.freeze(
+  VOICES.map((v) =>
+    Object.freeze({
+      voiceURI: voiceUri(v.id),
+      name: `Harkly ${v.label}`,
+      lang: v.lang,
+      localService: true,
+      default: v.default,
+    }),
+  ),
+);
+
 export function createTransport(options: TransportOptions) {
   const defer = options.defer ?? ((fn: () => void) => queueMicrotask(fn));
   let engineLoad: Promise<TtsEngine> | null = null;
@@ -146,13 +159,7 @@ export function createTransport(options: TransportOptions) {
 
   const transport = {
     getVoices() {
-      return VOICES.map((v) => ({
-        voiceURI: voiceUri(v.id),
-        name: `Harkly ${v.label}`,
-        lang: v.lang,
-        localService: true,
-        default: v.default,
-      }));
+      return PACK_VOICES;
     },
 
     speak(u: PackUtterance | null | undefined): void {

@@ -193,6 +193,7 @@ describe('voice and speed', () => {
       default: true,
     });
     expect(s.t.getVoices().filter((v) => v.default)).toHaveLength(1);
+    expect(s.t.getVoices()).toBe(s.t.getVoices());
   });
 });
 
