@@ -131,7 +131,12 @@ export function createTransport(options: TransportOptions) {
     if (!ctx) {
       const Ctor = options.AudioContextCtor;
       if (typeof Ctor !== 'function') throw new Error(NO_AUDIO);
-      ctx = new Ctor();
+      try {
+        ctx = new Ctor();
+      } catch {
+        // a platform that refuses another output (too many, or none to open) has none for us
+        throw new Error(NO_AUDIO);
+      }
     }
     if (ctx.state === 'suspended' && !paused) ctx.resume().catch(() => {});
     return ctx;

@@ -301,10 +301,20 @@ describe('speaking', () => {
     expect(s.imports).toHaveLength(2);
   });
 
-  it('without an audio output the utterance fails with its words', async () => {
+  it.each([
+    ['none', null],
+    [
+      'one that refuses',
+      class {
+        constructor() {
+          throw new DOMException('too many', 'NotSupportedError');
+        }
+      },
+    ],
+  ])('with %s for an audio output the utterance fails with its words', async (_name, Ctor) => {
     const eng = fakeEngine();
     const pack = create({
-      AudioContextCtor: null,
+      AudioContextCtor: Ctor as never,
       importModule: async () => ({ createEngine: () => eng.engine }),
     });
     const errors: unknown[] = [];
