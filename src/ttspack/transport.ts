@@ -76,6 +76,15 @@ const call = (fn: ((ev: unknown) => void) | null | undefined, ev: unknown) => {
   if (typeof fn === 'function') fn(ev);
 };
 
+// Suspending or resuming the output may fail (a closed context): playback state is ours, not its.
+function quietly(step: () => unknown): void {
+  try {
+    Promise.resolve(step()).catch(() => {});
+  } catch {
+    // as above
+  }
+}
+
 const messageOf = (err: unknown): string =>
   err && typeof (err as { message?: unknown }).message === 'string' ? (err as Error).message : String(err);
 
@@ -138,8 +147,9 @@ export function createTransport(options: TransportOptions) {
         throw new Error(NO_AUDIO);
       }
     }
-    if (ctx.state === 'suspended' && !paused) ctx.resume().catch(() => {});
-    return ctx;
+    const out = ctx;
+    if (out.state === 'suspended' && !paused) quietly(() => out.resume());
+    return out;
   }
 
   function play(u: PackUtterance, audio: SpokenAudio, mine: number): void {
@@ -204,14 +214,16 @@ export function createTransport(options: TransportOptions) {
     pause(): void {
       if (!ctx || !speaking || paused) return;
       paused = true;
-      ctx.suspend().catch(() => {});
+      const out = ctx;
+      quietly(() => out.suspend());
       if (playing) call(playing.utterance.onpause, {});
     },
 
     resume(): void {
       if (!ctx || !paused) return;
       paused = false;
-      ctx.resume().catch(() => {});
+      const out = ctx;
+      quietly(() => out.resume());
       if (playing) call(playing.utterance.onresume, {});
     },
 
