@@ -1,5 +1,8 @@
 // Seams between features. Each is a named call with a safe default; the feature that owns it installs
 // its implementation at load (`installHooks`), so start-up and the reading view call one stable name.
+import type { BrainAnswer } from './answers/request';
+import type { Brain, RetrievedAnswer } from './answers/types';
+import type { StoredEntry } from './notes/types';
 import type { Position, Reader } from './state';
 
 export const hooks = {
@@ -50,6 +53,7 @@ export const hooks = {
     return { voiceListening: null, nativeCapturePending: null, voiceBusy: false };
   },
   // microphone lifecycle
+  duplexStart(): void {},
   duplexStop(): void {},
   micOffWhenReading(): void {},
   wireMicLifecycle(): void {},
@@ -92,6 +96,35 @@ export const hooks = {
   scrollToNotes(): void {},
   /** Sends the native player its stop command, in the Android shell. */
   nativeStop(): void {},
+  // answers and notes
+  /** Speaks an answer or a line aloud in the reading voice; true when speech was started. */
+  speakAloud(_text: string): boolean {
+    return false;
+  },
+  /** Appends one answered exchange to the conversation record, anchored at the reader's place. */
+  recordExchange(_question: string, _answer: string): void {},
+  /** Removes the given entries from the conversation record, one stored entry for each. */
+  deleteConvEntries(_entries: readonly StoredEntry[]): void {},
+  refreshConvPanel(): void {},
+  /** Redraws the notes panel's count and the notes home. */
+  refreshNotesPanel(): void {},
+  /** Redraws the manage sheet when it is open, so its notes line follows the record. */
+  refreshManageSheet(): void {},
+  /** The listener's own answer model, or null when none is set up. */
+  loadBrain(): Promise<Brain | null> {
+    return Promise.resolve(null);
+  },
+  brainAnswer: ((_brain, _question, _passages, _quote, _signal) =>
+    Promise.reject(new Error('no answer model'))) as BrainAnswer,
+  /**
+   * Answers a question through the own answer model when one is set up and retrieval did not refuse:
+   * shows, speaks, records and resumes itself, and resolves true. False leaves the answer to the caller.
+   */
+  ownModelAnswer(_question: string, _answer: RetrievedAnswer, _wasPlaying: boolean): Promise<boolean> {
+    return Promise.resolve(false);
+  },
+  /** A new exchange began: an own-model answer still on its way is dropped when it comes. */
+  supersedeOwnModel(): void {},
 };
 
 export type Hooks = typeof hooks;

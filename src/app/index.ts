@@ -1,7 +1,9 @@
 // The page itself. At load it seeds the speech verdict, publishes its objects for outside code and
 // sets up the install offer; start-up runs once, when the page's content has loaded.
 import './about';
+import './answers';
 import './import';
+import './notes';
 import './place';
 import './speech';
 import './voices';
