@@ -74,7 +74,12 @@ describe('the service’s answer', () => {
 
   it('never sends the key to an address that is not http or https', async () => {
     let sent = 0;
-    const { brainAnswer } = createBrainClient({ fetch: async () => (sent++, new Response('{}')) });
+    const { brainAnswer } = createBrainClient({
+      fetch: async () => {
+        sent++;
+        return new Response('{}');
+      },
+    });
     await expect(brainAnswer({ ...BRAIN, endpoint: '/v1/chat/completions' }, 'q', [], 'x')).rejects.toThrow();
     await expect(brainAnswer({ ...BRAIN, endpoint: 'ftp://h/x' }, 'q', [], 'x')).rejects.toThrow();
     expect(sent).toBe(0);
