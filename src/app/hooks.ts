@@ -123,8 +123,6 @@ export const hooks = {
   ownModelAnswer(_question: string, _answer: RetrievedAnswer, _wasPlaying: boolean): Promise<boolean> {
     return Promise.resolve(false);
   },
-  /** A new exchange began: an own-model answer still on its way is dropped when it comes. */
-  supersedeOwnModel(): void {},
 };
 
 export type Hooks = typeof hooks;

@@ -13,8 +13,8 @@ export interface Saved {
 }
 
 /** Records the type of every in-memory file the page makes an address for. */
-export function watchBlobTypes(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+export async function watchBlobTypes(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const w = window as unknown as { __blobTypes: string[] };
     w.__blobTypes = [];
     const make = URL.createObjectURL.bind(URL);

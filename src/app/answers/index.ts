@@ -41,7 +41,6 @@ installHooks({
   brainAnswer,
   wireBrainSettings: () => void wireBrain(),
   ownModelAnswer: ownModel.answer,
-  supersedeOwnModel: ownModel.supersede,
   speakAloud: speakLine,
 });
 

@@ -35,8 +35,6 @@ export interface OwnModel {
    * itself; false when there is no setting or retrieval refused, and the caller answers.
    */
   answer(question: string, retrieved: RetrievedAnswer, wasPlaying: boolean): Promise<boolean>;
-  /** Drops the answer still on its way, as a newer question would. */
-  supersede(): void;
 }
 
 export function createOwnModel(deps: OwnModelDeps): OwnModel {
@@ -68,10 +66,5 @@ export function createOwnModel(deps: OwnModelDeps): OwnModel {
     return true;
   };
 
-  return {
-    answer,
-    supersede() {
-      generation++;
-    },
-  };
+  return { answer };
 }
