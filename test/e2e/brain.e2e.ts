@@ -280,8 +280,11 @@ describe('the listener’s own answer model', () => {
 
       await saveSetting(page, 'http://models.example.net/v1/chat/completions', 'sk-x');
       expect(await page.locator('#brainWarn').textContent()).toBe(
-        'This address is plain http, so your key would travel to it unencrypted. Use an https address if your service has one.',
+        'This address is plain http, so your key would travel to it unencrypted — Harkly will not send it there and keeps quoting your document. Use the https address of your service.',
       );
+      const { quote } = await ask(page, 'When does the river rise?');
+      expect(await settled(page)).toBe(true);
+      expect(await answerLine(page)).toBe(`From the document: “${quote}”`);
 
       await page.click('#brainRemoveBtn');
       await page.waitForFunction(

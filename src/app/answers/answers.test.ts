@@ -72,7 +72,7 @@ describe('the service’s answer', () => {
     await expect(pending).rejects.toThrow('aborted');
   });
 
-  it('never sends the key to an address that is not http or https', async () => {
+  it('never sends the key to a relative, unknown or plain-http-elsewhere address', async () => {
     let sent = 0;
     const { brainAnswer } = createBrainClient({
       fetch: async () => {
@@ -82,6 +82,7 @@ describe('the service’s answer', () => {
     });
     await expect(brainAnswer({ ...BRAIN, endpoint: '/v1/chat/completions' }, 'q', [], 'x')).rejects.toThrow();
     await expect(brainAnswer({ ...BRAIN, endpoint: 'ftp://h/x' }, 'q', [], 'x')).rejects.toThrow();
+    await expect(brainAnswer({ ...BRAIN, endpoint: 'http://m.example/v1' }, 'q', [], 'x')).rejects.toThrow();
     expect(sent).toBe(0);
   });
 });

@@ -4,6 +4,7 @@
 import { $, el, setMsg } from '../dom';
 import { talkBox } from '../notes/box';
 import type { BrainStore } from './brain';
+import { addressKind } from './request';
 
 const HEADING = 'Your own answer model (optional)';
 const TEXT =
@@ -16,23 +17,14 @@ export const REMOVED = 'Removed. Harkly answers by quoting your document again.'
 export const NOT_KEPT =
   'Your key could not be kept safely on this device, so nothing was saved. Harkly keeps answering by quoting your document.';
 export const PLAIN_HTTP =
-  'This address is plain http, so your key would travel to it unencrypted. Use an https address if your service has one.';
+  'This address is plain http, so your key would travel to it unencrypted — Harkly will not send it there and keeps quoting your document. Use the https address of your service.';
 export const NOT_AN_ADDRESS =
   'That address does not start with https:// or http://, so nothing will be sent to it and Harkly keeps quoting your document. Check the address.';
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
-
 /** What to say under "Saved" about where the key would go. */
 export function addressWarning(endpoint: string): string {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return NOT_AN_ADDRESS;
-  }
-  if (url.protocol === 'https:') return '';
-  if (url.protocol !== 'http:') return NOT_AN_ADDRESS;
-  return LOOPBACK.test(url.hostname) ? '' : PLAIN_HTTP;
+  const kind = addressKind(endpoint);
+  return kind === 'plain-http' ? PLAIN_HTTP : kind === 'invalid' ? NOT_AN_ADDRESS : '';
 }
 
 function field(id: string, label: string, attrs: Record<string, string>): HTMLElement {

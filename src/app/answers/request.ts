@@ -36,15 +36,30 @@ export function brainBody(
   });
 }
 
-/** An address the key may go to: absolute, http or https. A relative one would reach Harkly's own server. */
-export function isServiceAddress(endpoint: string): boolean {
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+export type AddressKind = 'https' | 'loopback' | 'plain-http' | 'invalid';
+
+/**
+ * Where an address would take the key. Only https, or plain http to this same machine, is used: the
+ * page's policy allows no other, and a relative address would reach Harkly's own server.
+ */
+export function addressKind(endpoint: string): AddressKind {
+  let url: URL;
   try {
-    const u = new URL(endpoint);
-    return u.protocol === 'https:' || u.protocol === 'http:';
+    url = new URL(endpoint);
   } catch {
-    return false;
+    return 'invalid';
   }
+  if (url.protocol === 'https:') return 'https';
+  if (url.protocol !== 'http:') return 'invalid';
+  return LOOPBACK.test(url.hostname) ? 'loopback' : 'plain-http';
 }
+
+export const isServiceAddress = (endpoint: string): boolean => {
+  const kind = addressKind(endpoint);
+  return kind === 'https' || kind === 'loopback';
+};
 
 export interface BrainClientOptions {
   fetch?: typeof fetch;
