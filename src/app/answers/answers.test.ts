@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import { webcrypto } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createBrainStore, LEGACY_KEY } from './brain';
-import { addressWarning, NOT_AN_ADDRESS, PLAIN_HTTP } from './panel';
+import { addressWarning, LOOPBACK_V6, NOT_AN_ADDRESS, PLAIN_HTTP } from './panel';
 import { brainContext, createBrainClient } from './request';
 import { createOwnModel } from './rule';
 import type { Brain } from './types';
@@ -184,6 +184,7 @@ describe('the setting', () => {
     ['http://localhost/v1', ''],
     ['http://m.example/v1', PLAIN_HTTP],
     ['m.example/v1', NOT_AN_ADDRESS],
+    ['http://[::1]:8080/v1', LOOPBACK_V6],
   ])('warns about %j: %j', (endpoint, warning) => {
     expect(addressWarning(endpoint)).toBe(warning);
   });

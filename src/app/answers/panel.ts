@@ -18,13 +18,19 @@ export const NOT_KEPT =
   'Your key could not be kept safely on this device, so nothing was saved. Harkly keeps answering by quoting your document.';
 export const PLAIN_HTTP =
   'This address is plain http, so your key would travel to it unencrypted — Harkly will not send it there and keeps quoting your document. Use the https address of your service.';
+export const LOOPBACK_V6 =
+  'Harkly reaches a service on this machine at http://127.0.0.1 or http://localhost, not at [::1] — use one of those addresses, or it keeps quoting your document.';
 export const NOT_AN_ADDRESS =
   'That address does not start with https:// or http://, so nothing will be sent to it and Harkly keeps quoting your document. Check the address.';
 
 /** What to say under "Saved" about where the key would go. */
 export function addressWarning(endpoint: string): string {
-  const kind = addressKind(endpoint);
-  return kind === 'plain-http' ? PLAIN_HTTP : kind === 'invalid' ? NOT_AN_ADDRESS : '';
+  const words: Record<string, string> = {
+    'plain-http': PLAIN_HTTP,
+    'loopback-v6': LOOPBACK_V6,
+    invalid: NOT_AN_ADDRESS,
+  };
+  return words[addressKind(endpoint)] ?? '';
 }
 
 function field(id: string, label: string, attrs: Record<string, string>): HTMLElement {

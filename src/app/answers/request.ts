@@ -36,9 +36,10 @@ export function brainBody(
   });
 }
 
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3})$/i;
 
-export type AddressKind = 'https' | 'loopback' | 'plain-http' | 'invalid';
+// 'loopback-v6': the page's policy cannot name an IPv6 literal, so such a service is out of reach.
+export type AddressKind = 'https' | 'loopback' | 'loopback-v6' | 'plain-http' | 'invalid';
 
 /**
  * Where an address would take the key. Only https, or plain http to this same machine, is used: the
@@ -53,6 +54,7 @@ export function addressKind(endpoint: string): AddressKind {
   }
   if (url.protocol === 'https:') return 'https';
   if (url.protocol !== 'http:') return 'invalid';
+  if (url.hostname === '[::1]') return 'loopback-v6';
   return LOOPBACK.test(url.hostname) ? 'loopback' : 'plain-http';
 }
 
