@@ -34,6 +34,10 @@ describe('server', () => {
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('cache-control')).toBe(cache);
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    // The page may reach the listener's own answer service: https anywhere, plain http only on this machine.
+    expect(res.headers.get('content-security-policy')).toContain(
+      "connect-src 'self' https: http://127.0.0.1:* http://localhost:*;",
+    );
   });
 
   it('revalidates with the entity tag', async () => {

@@ -23,7 +23,8 @@ export const CSP = [
   "img-src 'self' data: blob:",
   "media-src 'self' blob: data:",
   "font-src 'self'",
-  "connect-src 'self'",
+  // The listener's own answer-model service: any https address, or plain http on this machine.
+  "connect-src 'self' https: http://127.0.0.1:* http://localhost:*",
   "object-src 'none'",
   "base-uri 'self'",
   "form-action 'self'",

@@ -1,6 +1,10 @@
 // Seams between features. Each is a named call with a safe default; the feature that owns it installs
 // its implementation at load (`installHooks`), so start-up and the reading view call one stable name.
+
+import type { BrainAnswer } from './answers/request';
+import type { Brain, RetrievedAnswer } from './answers/types';
 import { $, setMsg } from './dom';
+import type { StoredEntry } from './notes/types';
 import type { Position, Reader } from './state';
 
 export const hooks = {
@@ -52,6 +56,7 @@ export const hooks = {
     return { voiceListening: null, nativeCapturePending: null, voiceBusy: false };
   },
   // microphone lifecycle
+  duplexStart(): void {},
   duplexStop(): void {},
   micOffWhenReading(_pos: { state?: string } | null): void {},
   refreshMicIndicator(): void {},
@@ -113,22 +118,6 @@ export const hooks = {
   speakAloud(_text: string): boolean {
     return false;
   },
-  // answers and notes
-  /** Appends one answered exchange to the conversation record. */
-  recordExchange(_question: string, _answer: string): void {},
-  /** The listener's own answer model settings, or null when none is set up. */
-  loadBrain(): Promise<unknown> {
-    return Promise.resolve(null);
-  },
-  /** The answer worded by the listener's own model from the retrieved passages and the quote. */
-  brainAnswer(
-    _brain: unknown,
-    _question: string,
-    _passages: readonly { text?: string }[],
-    _quote: string,
-  ): Promise<string> {
-    return Promise.reject(new Error('no answer model'));
-  },
   // listening comforts: media keys, the sleep timer, keyboard shortcuts and pronunciations
   wireComforts(): void {},
   /** A reader was seated for document `id` (its reader may be none); follows every open and rebuild. */
@@ -171,6 +160,29 @@ export const hooks = {
   /** Shows a line as an error in the Talk message line and speaks it. */
   sayFailure(line: string): void {
     setMsg($('voiceMsg'), line, true);
+  },
+  // answers and notes
+  /** Appends one answered exchange to the conversation record, anchored at the reader's place. */
+  recordExchange(_question: string, _answer: string): void {},
+  /** Removes the given entries from the conversation record, one stored entry for each. */
+  deleteConvEntries(_entries: readonly StoredEntry[]): void {},
+  refreshConvPanel(): void {},
+  /** Redraws the notes panel's count and the notes home. */
+  refreshNotesPanel(): void {},
+  /** Redraws the manage sheet when it is open, so its notes line follows the record. */
+  refreshManageSheet(): void {},
+  /** The listener's own answer model, or null when none is set up. */
+  loadBrain(): Promise<Brain | null> {
+    return Promise.resolve(null);
+  },
+  brainAnswer: ((_brain, _question, _passages, _quote, _signal) =>
+    Promise.reject(new Error('no answer model'))) as BrainAnswer,
+  /**
+   * Answers a question through the own answer model when one is set up and retrieval did not refuse:
+   * shows, speaks, records and resumes itself, and resolves true. False leaves the answer to the caller.
+   */
+  ownModelAnswer(_question: string, _answer: RetrievedAnswer, _wasPlaying: boolean): Promise<boolean> {
+    return Promise.resolve(false);
   },
 };
 

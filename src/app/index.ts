@@ -1,10 +1,12 @@
 // The page itself. At load it seeds the speech verdict, publishes its objects for outside code and
 // sets up the install offer; start-up runs once, when the page's content has loaded.
 import './about';
+import './answers';
 import './comfort';
 import './mic';
 import './talk';
 import './import';
+import './notes';
 import './place';
 import './shell';
 import './speech';

@@ -27,6 +27,14 @@ export function kvSet(key: string, value: string): boolean {
   }
 }
 
+export function kvRemove(key: string): void {
+  try {
+    storage()?.removeItem(key);
+  } catch {
+    // a refused removal leaves the value; the next write replaces it
+  }
+}
+
 export function kvJson<T>(key: string): T | null {
   const raw = kvGet(key);
   if (raw === null) return null;

@@ -32,12 +32,7 @@ export function renderManageSheet(d: EntryLike): void {
       : 'Not started');
   $('manageDetails')!.textContent = details;
 
-  const n = docConvEntries(d.title || '').length;
-  $('manageNotes')!.textContent =
-    n === 0
-      ? 'No notes from talks about this document yet.'
-      : `${n} ${n === 1 ? 'note' : 'notes'} from your talks about this document.`;
-  show($('manageNotesBtn'), n > 0);
+  paintManageNotes(d.title || '');
   $('manageOpen')!.textContent = p && p.place > 0 ? 'Continue' : 'Open';
 
   sheet.hidden = false;
@@ -46,6 +41,22 @@ export function renderManageSheet(d: EntryLike): void {
   } catch {
     // older engines lack the options form
   }
+}
+
+function paintManageNotes(title: string): void {
+  const n = docConvEntries(title).length;
+  $('manageNotes')!.textContent =
+    n === 0
+      ? 'No notes from talks about this document yet.'
+      : `${n} ${n === 1 ? 'note' : 'notes'} from your talks about this document.`;
+  show($('manageNotesBtn'), n > 0);
+}
+
+/** Keeps the open sheet's notes line in step with every change of the conversation record. */
+export function refreshManageSheet(): void {
+  const id = state.manageDocId;
+  if (!id || $('manageSheet')?.hidden !== false) return;
+  paintManageNotes(store.indexEntry(id)?.title || '');
 }
 
 export function closeManageSheet(): void {

@@ -31,6 +31,7 @@ win().HarklyMicState = () => (mic.micInUse() ? 'in-use' : 'off');
 
 installHooks({
   releaseMic: mic.releaseMic,
+  duplexStart: mic.duplexStart,
   duplexStop: mic.duplexStop,
   micOffWhenReading: (pos) => mic.micOffWhenReading(pos),
   wireMicLifecycle,

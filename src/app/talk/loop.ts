@@ -1,6 +1,8 @@
 // Talk: a press pauses a playing reader, listens, transcribes on this device, then steers the reader or
 // answers — about Harkly from the self model, about the document by quoting it — and resumes the reading
 // at the kept place once the answer's sound has ended.
+
+import { quoteLine, quoteSpeech } from '../answers/rule';
 import { store } from '../docs';
 import { $, setMsg } from '../dom';
 import { hooks } from '../hooks';
@@ -230,27 +232,9 @@ async function answerFromDocument(
     answerWith(W.refusalShown(reason), W.refusalSpoken(reason), question, wasPlaying);
     return;
   }
-  const brain = await hooks.loadBrain().catch(() => null);
-  if (!brain) {
-    answerWith(W.quoteShown(a.quote), W.quoteSpoken(a.quote), question, wasPlaying);
-    return;
-  }
-  line('voiceAnswer', W.ASKING_MODEL);
-  mic.duplexStart();
-  const gen = ++talk.duplexGen;
-  let worded: string | null = null;
-  try {
-    worded = await hooks.brainAnswer(brain, question, a.passages, a.quote);
-  } catch {
-    worded = null;
-  }
-  if (gen !== talk.duplexGen) {
-    // A newer question went to the model meanwhile: this answer closes quietly.
-    resumeIf(wasPlaying);
-    return;
-  }
-  if (worded) answerWith(worded, worded, question, wasPlaying);
-  else answerWith(W.quoteShown(a.quote), W.quoteSpoken(a.quote), question, wasPlaying);
+  // With the listener's own model set up, it words the answer and closes the exchange itself.
+  if (await hooks.ownModelAnswer(question, a, wasPlaying).catch(() => false)) return;
+  answerWith(quoteLine(a.quote), quoteSpeech(a.quote), question, wasPlaying);
 }
 
 function safely<T>(fn: () => T): T | null {

@@ -15,6 +15,4 @@ export const talk = {
   },
   /** True while a Talk press waits for the recognition engine to load. */
   voiceBusy: false,
-  /** Raised by every question sent to the listener's own answer model. */
-  duplexGen: 0,
 };

@@ -7,7 +7,6 @@ export const LISTENING =
   'Listening — say a command or ask about this document, then tap Talk again when you are done.';
 export const WORKING = 'Heard you — working it out on this device…';
 export const NOT_MADE_OUT = 'I couldn’t make that out — try again, a little closer to the microphone.';
-export const ASKING_MODEL = 'Asking your model…';
 export const NO_DOC =
   'There is no document open, so I can only answer questions about myself just now. Open a document and ask me about it — or ask me what I am, what the buttons do, or how Talk works.';
 export const UNKNOWN =
