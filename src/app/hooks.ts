@@ -1,5 +1,7 @@
 // Seams between features. Each is a named call with a safe default; the feature that owns it installs
 // its implementation at load (`installHooks`), so start-up and the reading view call one stable name.
+import { removeEntryByValue } from './docsheet/conv';
+import { docConvEntries } from './library/conv';
 import type { Position, Reader } from './state';
 
 export const hooks = {
@@ -80,9 +82,21 @@ export const hooks = {
   wireVoiceFx(): void {},
   // talk, notes, marks, the now bar, the shell
   refreshVoiceModelPanel(): void {},
+  /** Repaints About's voice line (`aboutVoiceState`). */
+  refreshAboutVoice(): void {},
   setupVoicePacks(): void {},
   renderMarksBox(): void {},
   renderDocSheet(): void {},
+  /** Refills the document sheet's notes; the notes feature calls it after every save of the record. */
+  renderSheetNotes(): void {},
+  /** The notes about a document, by its title: its entries of the conversation record. */
+  sheetNotes(title: string): unknown[] {
+    return docConvEntries(title);
+  },
+  /** Removes one exchange from the conversation record, matched by its whole value. */
+  removeConvEntry(entry: unknown): void {
+    removeEntryByValue(entry);
+  },
   refreshNowBar(): void {},
   wireNowBar(): void {},
   refreshBatteryNotice(): void {},

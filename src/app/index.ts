@@ -1,7 +1,10 @@
 // The page itself. At load it seeds the speech verdict, publishes its objects for outside code and
 // sets up the install offer; start-up runs once, when the page's content has loaded.
 import './about';
+import './docsheet';
 import './import';
+import './marks/box';
+import './nowbar';
 import './place';
 import './speech';
 import './voices';
