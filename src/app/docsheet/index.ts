@@ -3,7 +3,7 @@
 import { store } from '../docs';
 import { $, askConfirm, el } from '../dom';
 import { hooks, installHooks } from '../hooks';
-import { clip, type Marks, readMarks } from '../marks/records';
+import { clip, readMarks, sheetMarkEntries } from '../marks/records';
 import { seekToChunk } from '../place';
 import { state } from '../state';
 
@@ -67,16 +67,6 @@ function renderContents(list: HTMLElement): void {
       );
     }),
   );
-}
-
-/** The sheet's marks in the shell's own order: bookmarks, notes, tags, then the favourite. */
-export function sheetMarkEntries(m: Marks): { kind: string; chunk: number; text: string }[] {
-  return [
-    ...m.bookmarks.map((b) => ({ kind: 'bookmark', chunk: b.chunk, text: b.text })),
-    ...m.notes.map((n) => ({ kind: 'note', chunk: n.chunk, text: n.text })),
-    ...m.tags.map((t) => ({ kind: 'tag', chunk: t.chunk, text: t.text })),
-    ...(m.favorite ? [{ kind: 'favorite', chunk: 0, text: 'Marked as a favourite' }] : []),
-  ];
 }
 
 function renderSheetMarks(list: HTMLElement, id: string): void {

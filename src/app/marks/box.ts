@@ -4,33 +4,7 @@ import { $, el, show } from '../dom';
 import { hooks, installHooks } from '../hooks';
 import { seekToChunk } from '../place';
 import { state, win } from '../state';
-import { type Marks, readMarks } from './records';
-
-interface BoxEntry {
-  kind: string;
-  chunk: number;
-  text: string;
-}
-
-/** Entries by unit; within a unit, bookmarks, then notes, then tags (the sort is stable). */
-export function boxEntries(m: Marks): BoxEntry[] {
-  return [
-    ...m.bookmarks.map((b) => ({
-      kind: 'Bookmark',
-      chunk: b.chunk,
-      text: b.label ? b.text : `Part ${b.chunk + 1}`,
-    })),
-    ...m.notes.map((n) => ({ kind: 'Note', chunk: n.chunk, text: n.text })),
-    ...m.tags.map((t) => ({ kind: 'Tag', chunk: t.chunk, text: t.text })),
-  ].sort((a, b) => a.chunk - b.chunk);
-}
-
-export function stateLine(m: Marks): string {
-  const parts: string[] = [];
-  if (m.favorite) parts.push('★ This document is a favorite.');
-  if (m.saved !== null) parts.push(`Saved place: part ${m.saved + 1}.`);
-  return parts.join(' ');
-}
+import { boxEntries, readMarks, stateLine } from './records';
 
 /** The box's fixed parts, made once: heading, fine print, state line and list. */
 function boxParts(box: HTMLElement): { line: HTMLElement; list: HTMLElement } {

@@ -8,7 +8,8 @@ export interface Mark {
 }
 
 export interface Marks {
-  bookmarks: (Mark & { label: boolean })[];
+  /** A bookmark's text is its label, empty when it has none. */
+  bookmarks: Mark[];
   notes: Mark[];
   tags: Mark[];
   favorite: boolean;
@@ -44,12 +45,53 @@ export function parseMarks(text: unknown): Marks | null {
   const r = rec as Record<string, unknown>;
   const saved = r.saved && typeof r.saved === 'object' ? (r.saved as { chunk?: unknown }).chunk : undefined;
   return {
-    bookmarks: list(r.bookmarks, 'label').map((m) => ({ ...m, label: m.text !== '' })),
+    bookmarks: list(r.bookmarks, 'label'),
     notes: list(r.notes, 'text'),
     tags: list(r.tags, 'tag'),
     favorite: r.favorite === true,
     saved: isUnit(saved) ? saved : null,
   };
+}
+
+export interface MarkEntry {
+  kind: string;
+  chunk: number;
+  text: string;
+}
+
+/** Bookmarks, then notes, then tags, in the shell's own order, each with its kind in the singular. */
+function inShellOrder(m: Marks): MarkEntry[] {
+  return [
+    ...m.bookmarks.map((b) => ({ kind: 'bookmark', ...b })),
+    ...m.notes.map((n) => ({ kind: 'note', ...n })),
+    ...m.tags.map((t) => ({ kind: 'tag', ...t })),
+  ];
+}
+
+/** The box's entries by unit; within a unit the shell's order stays (the sort is stable). */
+export function boxEntries(m: Marks): MarkEntry[] {
+  return inShellOrder(m)
+    .map((e) => ({
+      kind: e.kind[0].toUpperCase() + e.kind.slice(1),
+      chunk: e.chunk,
+      text: e.kind === 'bookmark' && !e.text ? `Part ${e.chunk + 1}` : e.text,
+    }))
+    .sort((a, b) => a.chunk - b.chunk);
+}
+
+/** The sheet's entries: the shell's order, then the favourite. */
+export function sheetMarkEntries(m: Marks): MarkEntry[] {
+  return [
+    ...inShellOrder(m),
+    ...(m.favorite ? [{ kind: 'favorite', chunk: 0, text: 'Marked as a favourite' }] : []),
+  ];
+}
+
+export function stateLine(m: Marks): string {
+  const parts: string[] = [];
+  if (m.favorite) parts.push('★ This document is a favorite.');
+  if (m.saved !== null) parts.push(`Saved place: part ${m.saved + 1}.`);
+  return parts.join(' ');
 }
 
 /** Whether the shell offers its marks store. */
