@@ -31,6 +31,8 @@ export function showAbout(): void {
   }
   hooks.refreshAboutVoice();
   hooks.refreshNowBar();
+  // Screen readers start at the view's heading, as they would on a new page.
+  $('aboutHeading')?.focus({ preventScroll: true });
 }
 
 const field = (id: string) => $(id) as HTMLInputElement | HTMLTextAreaElement | null;
