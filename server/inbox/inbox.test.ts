@@ -303,13 +303,25 @@ describe('the built server', () => {
     },
   );
 
-  test('an unreachable PostgreSQL is named without its address', async () => {
-    const secret = 'postgres://harkly:s3cret@127.0.0.1:1/none';
+  test.each([
+    [
+      'an unreachable PostgreSQL',
+      'postgres://harkly:s3cret@127.0.0.1:1/none',
+      1,
+      'The inbox could not be read',
+    ],
+    [
+      'an address of another kind',
+      'mysql://harkly:s3cret@127.0.0.1/none',
+      2,
+      'DATABASE_URL must be a PostgreSQL',
+    ],
+  ])('`npm run inbox` names %s without the address', async (_case, secret, code, words) => {
     const r = await run(process.execPath, [join(out, 'inbox.mjs')], {
       env: { ...process.env, DATABASE_URL: secret },
     }).catch((e) => e);
-    expect(r.code).toBe(1);
-    expect(r.stderr).toContain('The inbox could not be read');
+    expect(r.code).toBe(code);
+    expect(r.stderr).toContain(words);
     expect(`${r.stdout}${r.stderr}`).not.toContain('s3cret');
   });
 });

@@ -57,16 +57,18 @@ function wireForm(opts: {
     if (button.disabled) return;
     button.disabled = true;
     setMsg(msg, 'Sending…');
+    // Words typed while the post is out were not sent, so they are not emptied with the rest.
+    const sent = opts.fields.map((id) => field(id)?.value);
     const answer = await opts.send();
     button.disabled = false;
     if (!answer.ok) {
       setMsg(msg, answer.message, true);
       return;
     }
-    for (const id of opts.fields) {
+    opts.fields.forEach((id, i) => {
       const f = field(id);
-      if (f) f.value = '';
-    }
+      if (f && f.value === sent[i]) f.value = '';
+    });
     setMsg(msg, opts.thanks(answer.reply));
   });
 }
