@@ -110,6 +110,14 @@ describe.each(STORES)('the inbox in %s', (_name, fresh) => {
     expect(await store.list()).toEqual([]);
   });
 
+  test('a body past the whole API’s guard is refused by it, in JSON with a sentence, and nothing is kept', async () => {
+    const { store, post } = await serverOn(await fresh());
+    const res = await post('report-problem', { ...REPORT, what: 'x'.repeat(100_000) });
+    expect(res.status).toBe(413);
+    expect(res.json).toEqual({ ok: false, error: 'That request is too large.' });
+    expect(await store.list()).toEqual([]);
+  });
+
   test('keeps exactly what was sent, answers reports with running issue numbers, lists newest first', async () => {
     let t = Date.parse('2026-01-02T10:00:00.000Z');
     const { store, post } = await serverOn(await fresh(), {
