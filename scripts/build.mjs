@@ -113,8 +113,9 @@ export async function build() {
   await esbuild.build({
     ...common,
     minify: false,
-    entryPoints: [join(root, 'server', 'main.ts')],
-    outfile: join(root, 'dist', 'server', 'main.js'),
+    // The server, and the operator's listing of its inbox (`npm run inbox`).
+    entryPoints: { main: join(root, 'server', 'main.ts'), inbox: join(root, 'server', 'inbox', 'cli.ts') },
+    outdir: join(root, 'dist', 'server'),
     platform: 'node',
     format: 'esm',
     packages: 'external',

@@ -1,6 +1,6 @@
-// The Debian packages the browser tests need, and a check that they are here.
+// The Debian packages the tests need, and a check that they are here.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 export const PACKAGES = [
@@ -13,7 +13,14 @@ export const PACKAGES = [
   ['unzip', () => has('unzip')],
   // Emoji in the player's labels, for screenshots that show what a listener sees.
   ['fonts-noto-color-emoji', () => existsSync('/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf')],
+  // The inbox's tests run a private PostgreSQL server of their own (test/postgres.ts).
+  ['postgresql', () => hasPostgres()],
 ];
+
+function hasPostgres() {
+  const base = '/usr/lib/postgresql';
+  return existsSync(base) && readdirSync(base).some((v) => existsSync(`${base}/${v}/bin/initdb`));
+}
 
 function has(cmd) {
   return spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0;
@@ -31,11 +38,11 @@ export function ensureSystemPackages() {
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   if (!root || !has('apt-get')) {
     console.error(
-      `The browser tests need these system packages: ${missing.join(', ')}.\nInstall them with:\n  sudo ${line}`,
+      `The tests need these system packages: ${missing.join(', ')}.\nInstall them with:\n  sudo ${line}`,
     );
     process.exit(1);
   }
-  console.log(`Installing system packages for the browser tests: ${missing.join(' ')}`);
+  console.log(`Installing system packages for the tests: ${missing.join(' ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
   execFileSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env });

@@ -24,8 +24,8 @@ const steps = [
 // `node scripts/test.mjs build unit` runs only the steps whose labels contain one of the words.
 const only = process.argv.slice(2);
 const wanted = (label) => !only.length || only.some((o) => label.includes(o));
-// Only the browser tests need the system packages.
-if (wanted('browser tests')) ensureSystemPackages();
+// The browser tests and the inbox's unit tests (PostgreSQL) need the system packages.
+if (wanted('browser tests') || wanted('unit tests')) ensureSystemPackages();
 let failed = 0;
 for (const [label, cmd, args] of steps) {
   if (!wanted(label)) continue;

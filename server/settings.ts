@@ -8,12 +8,20 @@ export interface Settings {
   webRoot: string;
   /** "host:port" pairs on loopback that the page import may reach; for tests only, empty by default. */
   importAllowHosts: string[];
+  /** A PostgreSQL server for the inbox (postgres://…); empty keeps the inbox in the data folder. */
+  databaseUrl?: string;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv, defaultWebRoot: string): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+  const databaseUrl = (env.DATABASE_URL || '').trim();
+  // The address itself is never echoed: it usually holds a password.
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl))
+    throw new Error(
+      'DATABASE_URL must be a PostgreSQL address (postgres://…), or unset for the data folder.',
+    );
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -23,5 +31,6 @@ export function readSettings(env: NodeJS.ProcessEnv, defaultWebRoot: string): Se
       .split(',')
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
+    databaseUrl,
   };
 }

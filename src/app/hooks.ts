@@ -3,7 +3,9 @@
 
 import type { BrainAnswer } from './answers/request';
 import type { Brain, RetrievedAnswer } from './answers/types';
+import { removeEntryByValue } from './docsheet/conv';
 import { $, setMsg } from './dom';
+import { docConvEntries } from './library/conv';
 import type { StoredEntry } from './notes/types';
 import type { Position, Reader } from './state';
 
@@ -88,9 +90,21 @@ export const hooks = {
   wireVoiceFx(): void {},
   // talk, notes, marks, the now bar, the shell
   refreshVoiceModelPanel(): void {},
+  /** Repaints About's voice line (`aboutVoiceState`). */
+  refreshAboutVoice(): void {},
   setupVoicePacks(): void {},
   renderMarksBox(): void {},
   renderDocSheet(): void {},
+  /** Refills the document sheet's notes; the notes feature calls it after every save of the record. */
+  renderSheetNotes(): void {},
+  /** The notes about a document, by its title: its entries of the conversation record. */
+  sheetNotes(title: string): unknown[] {
+    return docConvEntries(title);
+  },
+  /** Removes one exchange from the conversation record, matched by its whole value. */
+  removeConvEntry(entry: unknown): void {
+    removeEntryByValue(entry);
+  },
   refreshNowBar(): void {},
   wireNowBar(): void {},
   refreshBatteryNotice(): void {},

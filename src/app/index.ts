@@ -3,10 +3,13 @@
 import './about';
 import './answers';
 import './comfort';
-import './mic';
-import './talk';
+import './docsheet';
 import './import';
+import './marks/box';
+import './mic';
 import './notes';
+import './nowbar';
+import './talk';
 import './place';
 import './shell';
 import './speech';

@@ -66,9 +66,12 @@ describe('the words handed to the voice', () => {
   });
 
   it.each([
-    ['throws', () => (): string => {
-      throw new Error('broken');
-    }],
+    [
+      'throws',
+      () => (): string => {
+        throw new Error('broken');
+      },
+    ],
     ['answers blank', () => () => '  '],
     ['answers no text', () => () => 42 as unknown as string],
   ])('speak the unit as it is when the mapping %s', (_name, make) => {

@@ -42,6 +42,8 @@ export default async function setup(project: TestProject) {
   });
   project.provide('baseUrl', harkly.url);
   project.provide('fixtureUrl', site.url);
+  // The server's data folder, where its inbox of requests and reports is kept.
+  project.provide('dataDir', dataDir);
   return async () => {
     harkly.proc.kill('SIGTERM');
     site.server.close();

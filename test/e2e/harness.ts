@@ -14,6 +14,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
     fixtureUrl: string;
+    /** The server's data folder (its inbox of requests and reports). */
+    dataDir: string;
   }
 }
 

@@ -31,14 +31,18 @@ export function registerWithShell(reader: Reader | null, title?: string, docId?:
   }
 }
 
-/** Whether a reader positively reports a live reading. */
+/**
+ * Whether a reading session is live on this reader: playing, paused, or in a state that cannot be read.
+ * Closing a reader is destructive, so only a reader that reports it has finished ("idle") may be closed
+ * by navigation.
+ */
 export function readerLive(reader: Reader | null | undefined): boolean {
   if (!reader) return false;
   try {
-    const s = reader.getState();
-    return s === 'playing' || s === 'paused';
+    const s: unknown = reader.getState();
+    return typeof s !== 'string' || s !== 'idle';
   } catch {
-    return false;
+    return true;
   }
 }
 
