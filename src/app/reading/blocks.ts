@@ -43,6 +43,11 @@ function actionRow(para: number): HTMLElement {
 
 /** Appends the blocks and their action rows to `body`, numbering paragraphs from `firstPara`. */
 export function renderBlocks(body: HTMLElement, blocks: Block[], firstPara = 0): void {
+  body.append(blockFragment(blocks, firstPara));
+}
+
+/** The blocks and their action rows, numbered from `firstPara`, ready to go anywhere in the body. */
+export function blockFragment(blocks: Block[], firstPara = 0): DocumentFragment {
   const frag = document.createDocumentFragment();
   blocks.forEach((b, i) => {
     const para = firstPara + i;
@@ -50,5 +55,5 @@ export function renderBlocks(body: HTMLElement, blocks: Block[], firstPara = 0):
     block.setAttribute('data-para', String(para));
     frag.append(block, actionRow(para));
   });
-  body.append(frag);
+  return frag;
 }
