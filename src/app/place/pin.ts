@@ -47,6 +47,28 @@ export function syncNavButtons(pos: Position): void {
   if (next) next.disabled = !(pos.paragraph < pos.paragraphs - 1);
   if (play) {
     const label = playLabel(pos);
-    if (play.textContent !== label) play.textContent = label;
+    if (play.textContent !== label) writePlayLabel(play, label);
   }
+}
+
+const SYMBOLS: Record<string, string> = {
+  [LABEL_LISTEN]: 'listen',
+  [LABEL_PAUSE]: 'pause',
+  [LABEL_RESUME]: 'resume',
+};
+
+/** In the engine's own form: the symbol in a hidden span drawn as an icon, then the word. */
+function writePlayLabel(play: HTMLElement, label: string): void {
+  const sym = SYMBOLS[label];
+  const cut = label.indexOf(' ');
+  if (!sym || cut < 0) {
+    play.textContent = label;
+    return;
+  }
+  const icon = document.createElement('span');
+  icon.className = 'vx-sym';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.setAttribute('data-sym', sym);
+  icon.textContent = label.slice(0, cut);
+  play.replaceChildren(icon, label.slice(cut));
 }
