@@ -163,12 +163,17 @@ export function setPlayLabel(b: HTMLElement, label: string): void {
     b.textContent = label;
     return;
   }
-  const icon = b.ownerDocument.createElement('span');
+  // The nodes are changed in place, never replaced: a press on the symbol changes the label from
+  // inside its own click, and the page still has to find the control from the click's target.
+  const first = b.firstElementChild;
+  const icon = first?.classList.contains('vx-sym') ? first : b.ownerDocument.createElement('span');
   icon.className = 'vx-sym';
   icon.setAttribute('aria-hidden', 'true');
   icon.setAttribute('data-sym', sym);
   icon.textContent = label.slice(0, cut);
-  b.replaceChildren(icon, label.slice(cut));
+  const word = icon.nextSibling;
+  if (icon === first && word?.nodeType === 3 && !word.nextSibling) word.nodeValue = label.slice(cut);
+  else b.replaceChildren(icon, label.slice(cut));
 }
 
 export function showState(c: Controls, v: ControlView): void {

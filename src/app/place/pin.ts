@@ -65,10 +65,14 @@ function writePlayLabel(play: HTMLElement, label: string): void {
     play.textContent = label;
     return;
   }
-  const icon = document.createElement('span');
+  // changed in place, so a click whose target is the symbol still finds its control afterwards
+  const first = play.firstElementChild;
+  const icon = first?.classList.contains('vx-sym') ? first : document.createElement('span');
   icon.className = 'vx-sym';
   icon.setAttribute('aria-hidden', 'true');
   icon.setAttribute('data-sym', sym);
   icon.textContent = label.slice(0, cut);
-  play.replaceChildren(icon, label.slice(cut));
+  const word = icon.nextSibling;
+  if (icon === first && word?.nodeType === 3 && !word.nextSibling) word.nodeValue = label.slice(cut);
+  else play.replaceChildren(icon, label.slice(cut));
 }

@@ -205,10 +205,12 @@ export function wireHistory(): void {
             doc: null,
           }),
     );
-    // an entry the page could not show again (a removed document) is replaced by what it shows
+    // An entry the page could not show again (a removed document) is replaced by what it shows; a
+    // document still loading its text is left to arrive, and then matches its entry.
     const now = shownPlace();
     const after: unknown = history.state;
-    if (isEntry(after) && !samePlace(after, now)) history.replaceState({ ...after, ...now }, '', urlFor(now));
+    if (isEntry(after) && after.view !== 'read' && !samePlace(after, now))
+      history.replaceState({ ...after, ...now }, '', urlFor(now));
   });
 
   $('libraryList')?.addEventListener('click', rememberOpener, true);
