@@ -39,7 +39,10 @@ export const VENDOR = [
   ['pdfjs-dist/build/pdf.min.mjs', 'pdf.min.mjs'],
   ['pdfjs-dist/build/pdf.worker.min.mjs', 'pdf.worker.min.mjs'],
   ['jszip/dist/jszip.min.js', 'jszip.min.js'],
-  ['mammoth/mammoth.browser.min.js', 'mammoth.browser.min.js'],
+  // The PDF library's character maps and standard fonts: without them text in CJK and other
+  // predefined encodings, and in fonts the file does not embed, comes out empty or garbled.
+  ['pdfjs-dist/cmaps', 'pdf-cmaps'],
+  ['pdfjs-dist/standard_fonts', 'pdf-fonts'],
 ];
 
 const common = {
@@ -72,7 +75,9 @@ export async function build() {
   });
 
   mkdirSync(join(out, 'vendor'), { recursive: true });
-  for (const [from, to] of VENDOR) cpSync(join(root, 'node_modules', from), join(out, 'vendor', to));
+  for (const [from, to] of VENDOR) {
+    cpSync(join(root, 'node_modules', from), join(out, 'vendor', to), { recursive: true });
+  }
 
   await Promise.all(
     UNITS.map((u) =>

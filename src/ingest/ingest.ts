@@ -1,12 +1,15 @@
 // Format extraction: a picked file's bytes to plain text, whole or one page, chapter or block at a time.
+import { clearControls } from './controls';
 import { docxText } from './docx';
 import { type Parsers, walkEpub } from './epub';
 import { htmlToBlocks } from './html';
 import { isKind, kindForFile } from './kinds';
 import { createLibraries, type LibraryOptions } from './libraries';
+import { nestsDeeperThan } from './markup';
 import {
   EPUB_WORDS,
   failure,
+  HTML_TOO_DEEP,
   PDF_WORDS,
   reword,
   UNKNOWN_KIND,
@@ -25,6 +28,7 @@ import type {
   SegmentInfo,
   StreamedExtraction,
 } from './types';
+import type { Pacing } from './wordml';
 import { openArchive, ZIP_LIMITS, type ZipLimits } from './zip';
 
 export interface IngestOptions extends LibraryOptions {
@@ -34,6 +38,18 @@ export interface IngestOptions extends LibraryOptions {
   parseXml?: (text: string, type: DOMParserSupportedType) => Document;
   /** Caps on what archive entries may inflate to. */
   zipLimits?: Partial<ZipLimits>;
+  /** Gives the page its turn during long work; a zero-delay timer by default. */
+  yieldToPage?: () => Promise<void>;
+  now?: () => number;
+}
+
+// Long work gives the page its turn this often, so that the view never stalls for more than a frame.
+const SLICE_MS = 12;
+
+function pageTurn(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 export interface Ingest {
@@ -51,6 +67,11 @@ const domParse = (text: string, type: DOMParserSupportedType): Document =>
 export function create(options: IngestOptions = {}): Ingest {
   const libs = createLibraries(options);
   const limits: ZipLimits = { ...ZIP_LIMITS, ...options.zipLimits };
+  const pacing: Pacing = {
+    yieldToPage: options.yieldToPage ?? pageTurn,
+    now: options.now ?? (() => performance.now()),
+    sliceMs: SLICE_MS,
+  };
   const parse: Parsers = {
     html: options.parseHtml ?? ((text) => domParse(text, 'text/html')),
     xml: options.parseXml ?? domParse,
@@ -66,11 +87,10 @@ export function create(options: IngestOptions = {}): Ingest {
 
   async function walkPdfFile(bytes: Uint8Array, onPage: OnSegment): Promise<StreamedExtraction> {
     try {
-      await walkPdf(await libs.pdf(), bytes, onPage);
+      return { title: await walkPdf(await libs.pdf(), bytes, libs.pdfData(), onPage) };
     } catch (err) {
       throw reword(err, PDF_WORDS);
     }
-    return { title: '' };
   }
 
   async function walkEpubFile(bytes: Uint8Array, onChapter: OnSegment): Promise<StreamedExtraction> {
@@ -82,10 +102,10 @@ export function create(options: IngestOptions = {}): Ingest {
     }
   }
 
-  async function readDocx(bytes: Uint8Array): Promise<string> {
+  async function readDocx(bytes: Uint8Array): Promise<Extraction> {
     try {
-      const [zip, word] = await Promise.all([libs.zip(WORD_READER_MISSING), libs.word()]);
-      return await docxText(word, zip, bytes, limits);
+      const { title, text } = await docxText(await libs.zip(WORD_READER_MISSING), bytes, limits, pacing);
+      return { title, text: clearControls(text) };
     } catch (err) {
       throw reword(err, WORD_WORDS);
     }
@@ -93,13 +113,18 @@ export function create(options: IngestOptions = {}): Ingest {
 
   /** The kinds that are read whole, even when streamed. */
   async function readWhole(kind: 'txt' | 'md' | 'html' | 'docx', bytes: Uint8Array): Promise<Extraction> {
-    if (kind === 'docx') return { title: '', text: await readDocx(bytes) };
+    if (kind === 'docx') return readDocx(bytes);
+    let source: string;
     try {
-      if (kind === 'html') {
-        const { title, text } = htmlToBlocks(decodeText(bytes), parse.html);
-        return { title, text };
-      }
-      return { title: '', text: normaliseLineEnds(decodeText(bytes)) };
+      source = clearControls(decodeText(bytes));
+    } catch {
+      throw failure(UNREADABLE_FILE);
+    }
+    if (kind !== 'html') return { title: '', text: normaliseLineEnds(source) };
+    if (nestsDeeperThan(source)) throw failure(HTML_TOO_DEEP);
+    try {
+      const { title, text } = htmlToBlocks(source, parse.html);
+      return { title, text };
     } catch {
       throw failure(UNREADABLE_FILE);
     }
