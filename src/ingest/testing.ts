@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import vm from 'node:vm';
+import zlib from 'node:zlib';
 import * as docx from 'docx';
 import JSZip from 'jszip';
 import type { LibraryOptions } from './libraries';
@@ -236,4 +237,76 @@ export async function makeZipBomb(
   for (const [name, text] of Object.entries(extra)) zip.file(name, text);
   zip.file(path, new Uint8Array(size));
   return zip.generateAsync({ type: 'uint8array', compression: 'DEFLATE', compressionOptions: { level: 9 } });
+}
+
+/** A ZIP archive written with the platform's deflate: fast enough for entries of many megabytes. */
+export function makeZip(entries: readonly { path: string; data: Uint8Array | string }[]): Uint8Array {
+  const locals: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  const deflated = new Map<Uint8Array | string, { packed: Buffer; crc: number; size: number }>();
+  for (const { path, data } of entries) {
+    let entry = deflated.get(data);
+    if (entry === undefined) {
+      const raw =
+        typeof data === 'string'
+          ? Buffer.from(data)
+          : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+      entry = { packed: zlib.deflateRawSync(raw, { level: 9 }), crc: zlib.crc32(raw), size: raw.byteLength };
+      deflated.set(data, entry);
+    }
+    const name = Buffer.from(path);
+    const head = Buffer.alloc(30);
+    head.writeUInt32LE(0x04034b50, 0);
+    head.writeUInt16LE(20, 4);
+    head.writeUInt16LE(8, 8);
+    head.writeUInt32LE(entry.crc >>> 0, 14);
+    head.writeUInt32LE(entry.packed.byteLength, 18);
+    head.writeUInt32LE(entry.size, 22);
+    head.writeUInt16LE(name.byteLength, 26);
+    const dir = Buffer.alloc(46);
+    dir.writeUInt32LE(0x02014b50, 0);
+    dir.writeUInt16LE(20, 4);
+    dir.writeUInt16LE(20, 6);
+    dir.writeUInt16LE(8, 10);
+    dir.writeUInt32LE(entry.crc >>> 0, 16);
+    dir.writeUInt32LE(entry.packed.byteLength, 20);
+    dir.writeUInt32LE(entry.size, 24);
+    dir.writeUInt16LE(name.byteLength, 28);
+    dir.writeUInt32LE(offset, 42);
+    locals.push(head, name, entry.packed);
+    central.push(dir, name);
+    offset += head.byteLength + name.byteLength + entry.packed.byteLength;
+  }
+  const dirSize = central.reduce((n, b) => n + b.byteLength, 0);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(dirSize, 12);
+  end.writeUInt32LE(offset, 16);
+  return new Uint8Array(Buffer.concat([...locals, ...central, end]));
+}
+
+/** An e-book of `chapters` chapters of `size` bytes each, all white space inside one paragraph. */
+export function makeBombEpub(chapters: number, size: number): Uint8Array {
+  const body = new Uint8Array(size).fill(0x20);
+  body.set(new TextEncoder().encode('<html><body><p>'));
+  const items = Array.from(
+    { length: chapters },
+    (_, n) => `<item id="c${n}" href="c${n}.xhtml" media-type="application/xhtml+xml"/>`,
+  );
+  const spine = Array.from({ length: chapters }, (_, n) => `<itemref idref="c${n}"/>`);
+  return makeZip([
+    { path: 'mimetype', data: 'application/epub+zip' },
+    {
+      path: 'META-INF/container.xml',
+      data: '<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>',
+    },
+    {
+      path: 'OEBPS/content.opf',
+      data: `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Bomb</dc:title></metadata><manifest>${items.join('')}</manifest><spine>${spine.join('')}</spine></package>`,
+    },
+    ...Array.from({ length: chapters }, (_, n) => ({ path: `OEBPS/c${n}.xhtml`, data: body })),
+  ]);
 }
