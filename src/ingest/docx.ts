@@ -48,7 +48,7 @@ export async function docxText(
   limits: ZipLimits,
   pacing: Pacing,
 ): Promise<Extraction> {
-  const archive = await openArchive(zip, bytes, limits);
+  const archive = await openArchive(zip, bytes, limits, WORD_TOO_BIG);
   const top = relationships(await archive.readText('_rels/.rels'), '');
   let main = 'word/document.xml';
   for (const [kind, path] of top) if (MAIN.test(kind)) main = path;

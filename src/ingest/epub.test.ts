@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { closeRawTextTags } from './epub';
 import { create } from './ingest';
-import { type EpubItem, makeEpub, makeZipBomb, nodeLibraries, xhtml } from './testing';
+import { type EpubItem, makeBombEpub, makeEpub, makeZipBomb, nodeLibraries, xhtml } from './testing';
 import type { SegmentInfo } from './types';
 
 const DAMAGED =
@@ -123,10 +123,10 @@ describe('EPUB files', () => {
     expect(seen).toEqual([]);
   });
 
-  it('ends a container that inflates past the cap in the plain message', async () => {
+  it('refuses a container that inflates past the cap before inflating it', async () => {
     const bytes = await makeZipBomb('META-INF/container.xml', 2_000_000);
     const ingest = create({ ...nodeLibraries(), zipLimits: { entryBytes: 1_000_000 } });
-    await expect(ingest.extract('epub', bytes)).rejects.toThrow(DAMAGED);
+    await expect(ingest.extract('epub', bytes)).rejects.toThrow(TOO_BIG);
   });
 
   it('refuses a run of chapters that together inflate past the archive cap', async () => {
@@ -155,6 +155,12 @@ describe('EPUB files', () => {
       create(nodeLibraries()).extractStreaming('epub', bytes, (t) => void seen.push(t)),
     ).rejects.toThrow(TOO_BIG);
     expect(seen).toEqual([]);
+  });
+
+  it('ends a chapter that lies about its size once its inflation passes the cap', async () => {
+    const bytes = makeBombEpub(1, 3_000_000, 1000);
+    const ingest = create({ ...nodeLibraries(), zipLimits: { entryBytes: 1_000_000 } });
+    await expect(ingest.extract('epub', bytes)).rejects.toThrow(DAMAGED);
   });
 
   it('refuses a chapter nested far too deeply without parsing it, keeping the chapters before it', async () => {

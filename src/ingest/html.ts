@@ -116,7 +116,7 @@ export function byLocalName(
 }
 
 // Never read, and never holding text of the page's own: the head carries the title, given apart.
-const UNREAD = new Set([...SILENT, 'head', 'title', 'noscript']);
+const UNREAD = new Set([...SILENT, 'head', 'title']);
 
 /**
  * Text outside the block elements, gathered line by line: a line break ends a line, two in a row end

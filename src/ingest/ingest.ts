@@ -7,6 +7,7 @@ import { isKind, kindForFile } from './kinds';
 import { createLibraries, type LibraryOptions } from './libraries';
 import { nestsDeeperThan } from './markup';
 import {
+  EPUB_TOO_BIG,
   EPUB_WORDS,
   failure,
   HTML_TOO_DEEP,
@@ -95,7 +96,7 @@ export function create(options: IngestOptions = {}): Ingest {
 
   async function walkEpubFile(bytes: Uint8Array, onChapter: OnSegment): Promise<StreamedExtraction> {
     try {
-      const archive = await openArchive(await libs.zip(), bytes, limits);
+      const archive = await openArchive(await libs.zip(), bytes, limits, EPUB_TOO_BIG);
       return await walkEpub(archive, parse, onChapter);
     } catch (err) {
       throw reword(err, EPUB_WORDS);

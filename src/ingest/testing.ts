@@ -240,12 +240,18 @@ export async function makeZipBomb(
 }
 
 /** A ZIP archive written with the platform's deflate: fast enough for entries of many megabytes. */
-export function makeZip(entries: readonly { path: string; data: Uint8Array | string }[]): Uint8Array {
+export function makeZip(
+  entries: readonly {
+    path: string;
+    data: Uint8Array | string /** A size to claim instead. */;
+    claims?: number;
+  }[],
+): Uint8Array {
   const locals: Buffer[] = [];
   const central: Buffer[] = [];
   let offset = 0;
   const deflated = new Map<Uint8Array | string, { packed: Buffer; crc: number; size: number }>();
-  for (const { path, data } of entries) {
+  for (const { path, data, claims } of entries) {
     let entry = deflated.get(data);
     if (entry === undefined) {
       const raw =
@@ -262,7 +268,7 @@ export function makeZip(entries: readonly { path: string; data: Uint8Array | str
     head.writeUInt16LE(8, 8);
     head.writeUInt32LE(entry.crc >>> 0, 14);
     head.writeUInt32LE(entry.packed.byteLength, 18);
-    head.writeUInt32LE(entry.size, 22);
+    head.writeUInt32LE(claims ?? entry.size, 22);
     head.writeUInt16LE(name.byteLength, 26);
     const dir = Buffer.alloc(46);
     dir.writeUInt32LE(0x02014b50, 0);
@@ -271,7 +277,7 @@ export function makeZip(entries: readonly { path: string; data: Uint8Array | str
     dir.writeUInt16LE(8, 10);
     dir.writeUInt32LE(entry.crc >>> 0, 16);
     dir.writeUInt32LE(entry.packed.byteLength, 20);
-    dir.writeUInt32LE(entry.size, 24);
+    dir.writeUInt32LE(claims ?? entry.size, 24);
     dir.writeUInt16LE(name.byteLength, 28);
     dir.writeUInt32LE(offset, 42);
     locals.push(head, name, entry.packed);
@@ -288,8 +294,11 @@ export function makeZip(entries: readonly { path: string; data: Uint8Array | str
   return new Uint8Array(Buffer.concat([...locals, ...central, end]));
 }
 
-/** An e-book of `chapters` chapters of `size` bytes each, all white space inside one paragraph. */
-export function makeBombEpub(chapters: number, size: number): Uint8Array {
+/**
+ * An e-book of `chapters` chapters of `size` bytes each, all white space inside one paragraph; each
+ * chapter's record claims `claims` bytes when given.
+ */
+export function makeBombEpub(chapters: number, size: number, claims?: number): Uint8Array {
   const body = new Uint8Array(size).fill(0x20);
   body.set(new TextEncoder().encode('<html><body><p>'));
   const items = Array.from(
@@ -307,6 +316,6 @@ export function makeBombEpub(chapters: number, size: number): Uint8Array {
       path: 'OEBPS/content.opf',
       data: `<?xml version="1.0"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>Bomb</dc:title></metadata><manifest>${items.join('')}</manifest><spine>${spine.join('')}</spine></package>`,
     },
-    ...Array.from({ length: chapters }, (_, n) => ({ path: `OEBPS/c${n}.xhtml`, data: body })),
+    ...Array.from({ length: chapters }, (_, n) => ({ path: `OEBPS/c${n}.xhtml`, data: body, claims })),
   ]);
 }

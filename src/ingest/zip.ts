@@ -1,6 +1,7 @@
 // Entries of a ZIP archive (e-books, Word documents), read through the ZIP reader with a cap on what
 // they may inflate to: a few kilobytes can claim gigabytes, and sizes in the archive's own records
 // are only checked once everything has been inflated.
+import { failure } from './messages';
 import { decodeText } from './text';
 
 export interface ZipLimits {
@@ -58,7 +59,16 @@ export interface Archive {
   fits(paths: readonly string[]): boolean;
 }
 
-export async function openArchive(lib: ZipLib, bytes: Uint8Array, limits: ZipLimits): Promise<Archive> {
+/**
+ * Opens an archive. An entry whose own records already say it inflates past the caps is refused
+ * with `tooBig` before it is inflated; one that lies about its size fails once it passes them.
+ */
+export async function openArchive(
+  lib: ZipLib,
+  bytes: Uint8Array,
+  limits: ZipLimits,
+  tooBig: string,
+): Promise<Archive> {
   const zip = await lib.loadAsync(bytes);
   let budget = limits.archiveBytes;
 
@@ -96,26 +106,29 @@ export async function openArchive(lib: ZipLib, bytes: Uint8Array, limits: ZipLim
     });
   }
 
+  function fits(paths: readonly string[]): boolean {
+    let inflated = 0;
+    let compressed = 0;
+    for (const path of new Set(paths)) {
+      const sizes = zip.file(path)?._data;
+      const size = Number(sizes?.uncompressedSize) || 0;
+      if (size > limits.entryBytes) return false;
+      inflated += size;
+      compressed += Number(sizes?.compressedSize) || 0;
+    }
+    if (inflated > limits.archiveBytes) return false;
+    return inflated <= RATIO_FLOOR || inflated <= compressed * limits.ratio;
+  }
+
   return {
     async readText(path) {
       const entry = zip.file(path);
       if (entry === null || entry.dir) return null;
+      if (!fits([path])) throw failure(tooBig);
       const chunks = await inflate(entry);
       return decodeText(join(chunks));
     },
-    fits(paths) {
-      let inflated = 0;
-      let compressed = 0;
-      for (const path of new Set(paths)) {
-        const sizes = zip.file(path)?._data;
-        const size = Number(sizes?.uncompressedSize) || 0;
-        if (size > limits.entryBytes) return false;
-        inflated += size;
-        compressed += Number(sizes?.compressedSize) || 0;
-      }
-      if (inflated > limits.archiveBytes) return false;
-      return inflated <= RATIO_FLOOR || inflated <= compressed * limits.ratio;
-    },
+    fits,
   };
 }
 
