@@ -94,10 +94,11 @@ export async function build() {
 
   renderStaticPages(root, out);
 
-  // The offline worker's shell list and hash come from the files just built.
+  // The offline worker's shell list and hash come from the files just built. The outside libraries
+  // are in it with the PDF library's character maps and fonts, so that files read offline too.
   const shell = walk(out)
     .map((p) => relative(out, p).split('\\').join('/'))
-    .filter((p) => !p.startsWith('vendor/') && p !== 'sw.js' && !p.endsWith('.map'))
+    .filter((p) => p !== 'sw.js' && !p.endsWith('.map'))
     .sort();
   const hash = createHash('sha256');
   for (const p of shell) hash.update(p).update(readFileSync(join(out, p)));
