@@ -47,10 +47,20 @@ export interface IngestOptions extends LibraryOptions {
 // Long work gives the page its turn this often, so that the view never stalls for more than a frame.
 const SLICE_MS = 12;
 
+// A message to ourselves queues behind what the page is waiting to do (input, timers, drawing) without
+// the few milliseconds a nested zero-delay timer costs; a continuation that jumps the queue would not
+// let the page's other work through.
 function pageTurn(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      channel.port2.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export interface Ingest {

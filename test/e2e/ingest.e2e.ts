@@ -113,6 +113,44 @@ describe('format extraction on the served page', () => {
 });
 
 describe('files built to hold the page', () => {
+  it('reads a 40,000-paragraph Word document without holding the page for more than a few frames', async () => {
+    const paragraphs = Array.from(
+      { length: 40_000 },
+      (_, n) => `Paragraph ${n + 1} of a long report on the harbour.`,
+    );
+    const bytes = await makeDocx(paragraphs);
+    const s = await launch();
+    try {
+      const { text, gaps } = await s.page.evaluate(
+        async (data) => {
+          // Every stretch over 40 ms in which the page ran none of its own timers: [start, length].
+          const gaps: number[][] = [];
+          const t0 = performance.now();
+          let last = t0;
+          const beat = setInterval(() => {
+            const now = performance.now();
+            if (now - last > 40) gaps.push([Math.round(last - t0), Math.round(now - last)]);
+            last = now;
+          }, 10);
+          const ingest = (
+            window as unknown as {
+              HarklyIngest: { extract(k: string, b: Uint8Array): Promise<{ text: string }> };
+            }
+          ).HarklyIngest;
+          const got = await ingest.extract('docx', new Uint8Array(data));
+          clearInterval(beat);
+          gaps.push([Math.round(last - t0), Math.round(performance.now() - last), -1]);
+          return { text: got.text, gaps };
+        },
+        [...bytes],
+      );
+      expect(text.split('\n\n')).toHaveLength(40_000);
+      expect(Math.max(...gaps.map((g) => g[1]))).toBeLessThan(100);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('refuses the nested e-book and the bomb within a second each, the page answering input meanwhile', async () => {
     const deep = `${'<div>'.repeat(100_000)}deep${'</div>'.repeat(100_000)}`;
     const nested = await makeEpub({
