@@ -115,8 +115,9 @@ function lowerMedian(values: number[]): number {
   return values[Math.floor((values.length - 1) / 2)];
 }
 
-// A hyphen at a line's end, after a letter, with the next line going on in lower case.
-const HYPHEN_END = /\p{L}-$/u;
+// A hyphen at a line's end (plain, soft or typographic), after a letter, with the next line going on
+// in lower case.
+const HYPHEN_END = /\p{L}[-\u00ad\u2010]$/u;
 const LOWER_START = /^\p{Ll}/u;
 
 /** The page's paragraphs from its lines, joined by a blank line. */
