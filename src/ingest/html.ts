@@ -127,9 +127,28 @@ interface Loose {
   line: string;
 }
 
+// Past this length, a block of lines is a page of line-structured text rather than a verse or an
+// address: its lines are paragraphs, except where a sentence runs on from one line to the next.
+const LONG_BLOCK = 2000;
+const RUNS_ON = /[^.!?:;…"”’)\]]\n\p{Ll}/u;
+
+function splitLongBlock(block: string): string[] {
+  if (block.length <= LONG_BLOCK || !block.includes('\n')) return [block];
+  const out: string[] = [];
+  let para = '';
+  for (const line of block.split('\n')) {
+    if (para !== '' && !RUNS_ON.test(`${para.slice(-1)}\n${line.slice(0, 1)}`)) {
+      out.push(para);
+      para = line;
+    } else para = para === '' ? line : `${para} ${line}`;
+  }
+  if (para !== '') out.push(para);
+  return out;
+}
+
 function flushLoose(loose: Loose, blocks: string[]): void {
   loose.lines.push(loose.line);
-  for (const para of paragraphsOfLines(loose.lines, '\n')) blocks.push(para);
+  for (const para of paragraphsOfLines(loose.lines, '\n')) blocks.push(...splitLongBlock(para));
   loose.lines = [];
   loose.line = '';
 }

@@ -107,6 +107,15 @@ describe('the HTML rule', () => {
     expect(ingest._htmlToBlocks(html)).toMatchObject({ title: '', blocks });
   });
 
+  it('reads a long page of lines as paragraphs, keeping a sentence that runs on across lines whole', () => {
+    const entries = Array.from({ length: 60 }, (_, n) => `Entry ${n + 1}: the tide at the harbour mouth.`);
+    const html = `<body>${entries.join('<br>\n')}<br>A sentence that runs on<br>over two lines.</body>`;
+    expect(ingest._htmlToBlocks(html).blocks).toEqual([
+      ...entries,
+      'A sentence that runs on over two lines.',
+    ]);
+  });
+
   it('gives nothing for a page without text', async () => {
     expect(
       await ingest.extract('html', utf8('<html><head><title>T</title></head><body> </body></html>')),
