@@ -93,7 +93,7 @@ export async function build() {
   // The offline worker's shell list and hash come from the files just built.
   const shell = walk(out)
     .map((p) => relative(out, p).split('\\').join('/'))
-    .filter((p) => !p.startsWith('vendor/') && p !== 'sw.js' && !p.endsWith('.map'))
+    .filter((p) => p !== 'sw.js' && !p.endsWith('.map'))
     .sort();
   const hash = createHash('sha256');
   for (const p of shell) hash.update(p).update(readFileSync(join(out, p)));

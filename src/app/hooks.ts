@@ -81,6 +81,22 @@ export const hooks = {
   // talk, notes, marks, the now bar, the shell
   refreshVoiceModelPanel(): void {},
   setupVoicePacks(): void {},
+  /** Repaints the About screen's voice model line. */
+  refreshAboutVoice(): void {},
+  /** The size note of the studio pack's download offer in the voice picker. */
+  ttsDownloadSizeNote(): string {
+    return '';
+  },
+  /** The page's voice state (shelf instance, studio pack and download marks), once the panel is loaded. */
+  voiceShared(): Record<string, unknown> | null {
+    return null;
+  },
+  /** Warms the recognition engine for the model in use. */
+  scheduleWarmVoice(): void {},
+  /** A press of the Talk button. */
+  onTalkPress(): void {},
+  /** Paints the microphone indicator. */
+  paintMicState(): void {},
   renderMarksBox(): void {},
   renderDocSheet(): void {},
   refreshNowBar(): void {},

@@ -5,6 +5,7 @@ import './import';
 import './place';
 import './speech';
 import './voices';
+import './voicepanel';
 import './window';
 import { startUp } from './boot';
 import { publishDocs } from './docs';
