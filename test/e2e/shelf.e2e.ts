@@ -7,20 +7,13 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WHISPER_REQUIRED } from '../../pack/catalog.mjs';
 import { launch, type Session } from './harness';
 import { openRow, pasteDoc } from './pages';
 import { startHarkly } from './server-proc';
 
 const root = join(__dirname, '..', '..');
-const WHISPER = [
-  'config.json',
-  'generation_config.json',
-  'preprocessor_config.json',
-  'tokenizer.json',
-  'tokenizer_config.json',
-  'onnx/encoder_model_quantized.onnx',
-  'onnx/decoder_model_merged_quantized.onnx',
-];
+const WHISPER = WHISPER_REQUIRED;
 const DECODER = 'onnx/decoder_model_merged_quantized.onnx';
 const NOTHING =
   'Two-way voice needs a speech model that runs on this device. Choose a model below — it downloads once, stays on this device, and can be removed here at any time. Your voice is recognized on the device and is never uploaded.';
