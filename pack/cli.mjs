@@ -1,6 +1,6 @@
 // npm run pack [-- --fetch <ids>] [--if-stale]: builds the voice pack into dist/pack/v2 from the sources.
 //   HARKLY_PACK_MODELS  the operator's model sources (default pack-models/)
-//   HARKLY_PACK_OUT     where the pack is written (default dist/pack/v2)
+//   HARKLY_PACK_OUT     where the pack is written (default HARKLY_PACK_DIR, the folder the server serves)
 //   HARKLY_PACK_HUB     the model hub that --fetch downloads from
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -27,7 +27,7 @@ export function parseArgs(argv) {
 export async function main(argv, env = process.env) {
   const opts = parseArgs(argv);
   const sources = resolve(env.HARKLY_PACK_MODELS || join(ROOT, 'pack-models'));
-  const outDir = resolve(env.HARKLY_PACK_OUT || join(ROOT, 'dist', 'pack', 'v2'));
+  const outDir = resolve(env.HARKLY_PACK_OUT || env.HARKLY_PACK_DIR || join(ROOT, 'dist', 'pack', 'v2'));
   const stampFile = join(dirname(outDir), 'build-stamp.txt');
   if (opts.fetch.length) {
     mkdirSync(sources, { recursive: true });
