@@ -251,6 +251,11 @@ describe('the voice shelf', () => {
       apiPost: 'network',
       units: 'object',
     });
+    // The real runtime module imports from the kept copy, in the isolated page.
+    const runtime = await page.evaluate(
+      "import('/pack/v2/runtime/transformers.min.js').then((m) => [typeof m.pipeline, typeof m.env, crossOriginIsolated])",
+    );
+    expect(runtime).toEqual(['function', 'object', true]);
     await page.goto(`${server.url}/privacy`);
     expect(await page.locator('h1').first().textContent()).toBeTruthy();
     await page.goto(`${server.url}/never-visited`);
