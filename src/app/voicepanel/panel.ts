@@ -24,6 +24,12 @@ export function setVoiceMsg(text: string, isErr?: boolean): void {
   setMsg($('voiceMsg'), text, isErr);
 }
 
+// The page around the panel may have been rebuilt by the time a slow read answers.
+function setState(text: string): void {
+  const line = $('voiceState');
+  if (line) line.textContent = text;
+}
+
 const runnable = (m: ModelEntry | undefined): boolean => !vs.voice || vs.voice.modelRunnableHere(m);
 
 function rowButtons(on: boolean): void {
@@ -35,7 +41,7 @@ function paintState(reg: Registry, selected: ModelEntry | undefined, standings: 
   const progress = $('voiceProgress');
   if (vs.voiceDownloading) {
     const m = reg.models.find((x) => x.id === vs.voiceDownloadingId);
-    $('voiceState')!.textContent = `Downloading the ${m ? m.label : 'voice'} model…`;
+    setState(`Downloading the ${m ? m.label : 'voice'} model…`);
     show(progress, true);
     show(talk, false);
     return;
@@ -44,8 +50,9 @@ function paintState(reg: Registry, selected: ModelEntry | undefined, standings: 
   const label = selected?.label ?? 'voice';
   const installed = selected && standings.get(selected.id)?.state === 'installed' && !isTts(selected);
   if (installed && runnable(selected)) {
-    $('voiceState')!.textContent =
-      `The ${label} voice model is on this device — speech is recognized here, never uploaded. Tap Talk, then say a command (“pause”, “go back”, “start over”) or ask a question about this document.`;
+    setState(
+      `The ${label} voice model is on this device — speech is recognized here, never uploaded. Tap Talk, then say a command (“pause”, “go back”, “start over”) or ask a question about this document.`,
+    );
     vs.voiceModelInstalled = true;
     show(talk, true);
     hooks.scheduleWarmVoice();
@@ -53,17 +60,20 @@ function paintState(reg: Registry, selected: ModelEntry | undefined, standings: 
   }
   show(talk, false);
   if (installed) {
-    $('voiceState')!.textContent =
-      `The ${label} voice model is on this device, but it is not offered in the app yet — it needs more memory than the in-app voice engine can safely use. Choose Tiny or Base below.`;
+    setState(
+      `The ${label} voice model is on this device, but it is not offered in the app yet — it needs more memory than the in-app voice engine can safely use. Choose Tiny or Base below.`,
+    );
     return;
   }
   const another = reg.models.some(
     (m) => !isTts(m) && standings.get(m.id)?.state === 'installed' && runnable(m),
   );
   vs.voiceModelInstalled = another;
-  $('voiceState')!.textContent = another
-    ? `The ${label} model is not on this device yet — download it below, or use a model that is already here. Your voice is recognized on the device and is never uploaded.`
-    : NOTHING_INSTALLED;
+  setState(
+    another
+      ? `The ${label} model is not on this device yet — download it below, or use a model that is already here. Your voice is recognized on the device and is never uploaded.`
+      : NOTHING_INSTALLED,
+  );
 }
 
 function paintStorage(reg: Registry, standings: Map<string, Standing>): void {
@@ -92,34 +102,38 @@ export async function refreshVoicePanel(): Promise<void> {
   show(box, true);
   for (const id of ['brainBox', 'convBox', 'notesBox']) show($(id), true);
   const seq = ++vs.voiceRefreshSeq;
+  let reg: Registry;
+  let selectedId: string;
+  let list: Standing[];
   try {
-    const [reg, selectedId] = await Promise.all([voice.getRegistry(), voice.getSelectedModelId()]);
-    const list = await Promise.all(reg.models.map((m) => voice.status(m.id)));
-    if (seq !== vs.voiceRefreshSeq) return;
-    const standings = new Map(reg.models.map((m, i) => [m.id, list[i]] as const));
-    const selected = reg.models.find((m) => m.id === selectedId) ?? reg.models[0];
-    paintState(reg, selected, standings);
-    const rows = $('voiceModels');
-    rows?.replaceChildren(
-      ...reg.models.map((m) =>
-        modelRow(m, standings.get(m.id)!, {
-          selectedId: selected?.id ?? null,
-          downloading: vs.voiceDownloading,
-          downloadingId: vs.voiceDownloadingId,
-          runnable: (x) => runnable(x),
-          gateReason: voice.gateReason,
-          onDownload: (id) => void onVoiceDownload(id),
-          onUse: onVoiceUse,
-          onDelete: (id, label) => void onVoiceDeleteModel(id, label),
-        }),
-      ),
-    );
-    paintStorage(reg, standings);
+    [reg, selectedId] = await Promise.all([voice.getRegistry(), voice.getSelectedModelId()]);
+    list = await Promise.all(reg.models.map((m) => voice.status(m.id)));
   } catch {
     if (seq !== vs.voiceRefreshSeq) return;
-    $('voiceState')!.textContent = SHELF_UNREADABLE;
+    setState(SHELF_UNREADABLE);
     show($('voiceTalkBtn'), false);
+    return;
   }
+  if (seq !== vs.voiceRefreshSeq) return;
+  const standings = new Map(reg.models.map((m, i) => [m.id, list[i]] as const));
+  const selected = reg.models.find((m) => m.id === selectedId) ?? reg.models[0];
+  paintState(reg, selected, standings);
+  const rows = $('voiceModels');
+  rows?.replaceChildren(
+    ...reg.models.map((m) =>
+      modelRow(m, standings.get(m.id)!, {
+        selectedId: selected?.id ?? null,
+        downloading: vs.voiceDownloading,
+        downloadingId: vs.voiceDownloadingId,
+        runnable: (x) => runnable(x),
+        gateReason: voice.gateReason,
+        onDownload: (id) => void onVoiceDownload(id),
+        onUse: onVoiceUse,
+        onDelete: (id, label) => void onVoiceDeleteModel(id, label),
+      }),
+    ),
+  );
+  paintStorage(reg, standings);
 }
 
 export async function onVoiceDownload(modelId: string): Promise<void> {
