@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WHISPER_REQUIRED } from '../../pack/catalog.mjs';
-import { launch, type Session } from './harness';
+import { launch, type Session, screenshotPath } from './harness';
 import { openRow, pasteDoc } from './pages';
 import { startHarkly } from './server-proc';
 
@@ -201,6 +201,7 @@ describe('the voice shelf', () => {
       'Delete',
     ]);
     expect(await text(page, '#voiceStorage')).toMatch(/^Voice models on this device: [\d.]+ MB$/);
+    await page.locator('#voiceBox').screenshot({ path: screenshotPath('voice-panel-installed') });
 
     // A second model; use it, then delete it while in use.
     await row(page, 'whisper-tiny.en').locator('button', { hasText: 'Download' }).click();
