@@ -44,8 +44,11 @@ export async function main(argv, env = process.env) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(ROOT, 'pack', 'cli.mjs')) {
-  main(process.argv.slice(2)).catch((err) => {
+  const args = process.argv.slice(2);
+  main(args).catch((err) => {
     console.error(err.message);
-    process.exit(1);
+    // From npm start the app is served all the same; the pack already built, if any, stays in place.
+    if (args.includes('--if-stale')) console.error('Harkly starts without a fresh voice pack.');
+    else process.exit(1);
   });
 }
