@@ -66,7 +66,8 @@ function walk(dir) {
 }
 
 export async function build() {
-  rmSync(join(root, 'dist'), { recursive: true, force: true });
+  // The voice pack under dist/pack is built apart (npm run pack) and survives a page build.
+  for (const d of ['web', 'server']) rmSync(join(root, 'dist', d), { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
 
   cpSync(join(root, 'web'), out, {

@@ -92,3 +92,68 @@ describe('server', () => {
     expect(res.status).toBe(405);
   });
 });
+
+describe('the voice pack', () => {
+  function packFixture() {
+    const { webRoot } = fixture();
+    const packDir = mkdtempSync(join(tmpdir(), 'harkly-pack-'));
+    mkdirSync(join(packDir, 'runtime'));
+    mkdirSync(join(packDir, 'models', 'm', 'onnx'), { recursive: true });
+    writeFileSync(join(packDir, 'pack-registry.json'), '{}');
+    writeFileSync(join(packDir, 'runtime', 'transformers.min.js'), 'export {}');
+    writeFileSync(join(packDir, 'runtime', 'ort.mjs'), 'export {}');
+    writeFileSync(join(packDir, 'runtime', 'ort.wasm'), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(join(packDir, 'models', 'm', 'merges.txt'), 'a b');
+    writeFileSync(join(packDir, 'models', 'm', 'onnx', 'enc.onnx'), Buffer.from('0123456789'));
+    writeFileSync(join(packDir, 'models', 'm', 'voice.bin'), 'x');
+    return createServerApp({ webRoot, dataDir: webRoot, packDir });
+  }
+
+  it.each([
+    ['pack-registry.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['runtime/transformers.min.js', 'text/javascript; charset=utf-8', 'public, max-age=604800'],
+    ['runtime/ort.mjs', 'text/javascript; charset=utf-8', 'public, max-age=604800'],
+    ['runtime/ort.wasm', 'application/wasm', 'public, max-age=604800'],
+    ['models/m/merges.txt', 'text/plain; charset=utf-8', 'public, max-age=604800'],
+    ['models/m/onnx/enc.onnx', 'application/octet-stream', 'public, max-age=604800'],
+    ['models/m/voice.bin', 'application/octet-stream', 'public, max-age=604800'],
+  ])('serves %s as %s, isolated', async (path, type, cache) => {
+    const res = await packFixture().request(`/pack/v2/${path}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe(cache);
+    expect(res.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
+  });
+
+  it('answers ranges, revalidation and missing files', async () => {
+    const app = packFixture();
+    const url = '/pack/v2/models/m/onnx/enc.onnx';
+    const cases: [string | undefined, number, string | null, string | null][] = [
+      ['bytes=2-4', 206, '234', 'bytes 2-4/10'],
+      ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+      ['bytes=-2', 206, '89', 'bytes 8-9/10'],
+      ['bytes=5-99', 206, '56789', 'bytes 5-9/10'],
+      ['bytes=10-', 416, '', 'bytes */10'],
+      ['bytes=0-1,4-5', 200, '0123456789', null],
+    ];
+    for (const [range, status, body, contentRange] of cases) {
+      const res = await app.request(url, { headers: range ? { range } : {} });
+      expect([range, res.status]).toEqual([range, status]);
+      expect(await res.text()).toBe(body);
+      expect(res.headers.get('content-range')).toBe(contentRange);
+    }
+    const etag = (await app.request(url)).headers.get('etag')!;
+    expect((await app.request(url, { headers: { 'if-none-match': etag } })).status).toBe(304);
+    const stale = await app.request(url, { headers: { range: 'bytes=0-1', 'if-range': '"other"' } });
+    expect(stale.status).toBe(200);
+    for (const missing of ['/pack/v2/models/m/none.onnx', '/pack/v2/../pack-registry.json', '/pack/v2/'])
+      expect((await app.request(missing)).status).toBe(404);
+  });
+
+  it('serves the page cross-origin isolated', async () => {
+    const res = await packFixture().request('/');
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(res.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+  });
+});

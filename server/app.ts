@@ -1,6 +1,7 @@
 // The web server: the built page, its static pages and the API endpoints.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { PACK_PREFIX, servePack } from './pack';
 import { serveFile } from './static';
 
 export interface ServerOptions {
@@ -8,6 +9,8 @@ export interface ServerOptions {
   webRoot: string;
   /** Folder the server may keep its own files in. */
   dataDir: string;
+  /** Folder of the built voice pack (dist/pack/v2), served under /pack/v2. */
+  packDir?: string;
   /** Largest request body the API accepts, in bytes. */
   maxBodyBytes?: number;
   /** Feature routes mounted under /api/. */
@@ -36,7 +39,10 @@ const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'permissions-policy': 'microphone=(self), camera=(), geolocation=()',
+  // Cross-origin isolated, so the recognition runtime may use threads; every resource is our own.
   'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
 };
 
 const NOT_FOUND_PAGE = `<!doctype html>
@@ -69,6 +75,10 @@ export function createServerApp(opts: ServerOptions): Hono {
   api.all('*', () => jsonError(404, 'There is no such endpoint.'));
   app.route('/api', api);
 
+  app.on(['GET', 'HEAD'], `${PACK_PREFIX}/*`, (c) => {
+    const res = opts.packDir ? servePack(c.req.raw, opts.packDir, new URL(c.req.url).pathname) : null;
+    return res ?? c.text('That pack file is not here.', 404);
+  });
   app.on(['GET', 'HEAD'], '*', (c) => {
     const res = serveFile(c.req.raw, opts.webRoot, new URL(c.req.url).pathname);
     if (res) return res;

@@ -20,6 +20,7 @@ mkdirSync(settings.dataDir, { recursive: true });
 const app = createServerApp({
   webRoot: settings.webRoot,
   dataDir: settings.dataDir,
+  packDir: settings.packDir,
   api: mountApi(settings),
 });
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {

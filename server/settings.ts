@@ -6,13 +6,19 @@ export interface Settings {
   host: string;
   dataDir: string;
   webRoot: string;
+  /** The built voice pack (HARKLY_PACK_DIR; default dist/pack/v2). */
+  packDir?: string;
   /** "host:port" pairs on loopback that the page import may reach; for tests only, empty by default. */
   importAllowHosts: string[];
   /** A PostgreSQL server for the inbox (postgres://…); empty keeps the inbox in the data folder. */
   databaseUrl?: string;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv, defaultWebRoot: string): Settings {
+export function readSettings(
+  env: NodeJS.ProcessEnv,
+  defaultWebRoot: string,
+  defaultPackDir = resolve(defaultWebRoot, '..', 'pack', 'v2'),
+): Settings {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${env.PORT}".`);
@@ -27,6 +33,7 @@ export function readSettings(env: NodeJS.ProcessEnv, defaultWebRoot: string): Se
     host: env.HOST || '127.0.0.1',
     dataDir: resolve(env.HARKLY_DATA_DIR || 'data'),
     webRoot: resolve(env.HARKLY_WEB_ROOT || defaultWebRoot),
+    packDir: resolve(env.HARKLY_PACK_DIR || defaultPackDir),
     importAllowHosts: (env.HARKLY_IMPORT_ALLOW_HOSTS || '')
       .split(',')
       .map((s) => s.trim().toLowerCase())
