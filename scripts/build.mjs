@@ -112,8 +112,11 @@ export async function build() {
   await esbuild.build({
     ...common,
     minify: false,
-    entryPoints: [join(root, 'server', 'main.ts')],
-    outfile: join(root, 'dist', 'server', 'main.js'),
+    entryPoints: {
+      main: join(root, 'server', 'main.ts'),
+      'page-worker': join(root, 'server', 'import', 'page-worker.ts'),
+    },
+    outdir: join(root, 'dist', 'server'),
     platform: 'node',
     format: 'esm',
     packages: 'external',
