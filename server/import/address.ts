@@ -22,10 +22,11 @@ function parseIp(ip: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
 /** Public unicast: not loopback, private, link-local, unique-local, multicast, reserved, or a transition form. */
 export function isPublicUnicast(ip: string): boolean {
   const parsed = parseIp(ip);
-  if (!parsed || parsed.range() !== 'unicast') return false;
+  if (parsed?.range() !== 'unicast' || !parsed) return false;
   // The deprecated IPv4-compatible form (::a.b.c.d) is not in the library's table of ranges; some
   // systems still route it to the IPv4 address inside, loopback included.
-  if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).parts.slice(0, 6).every((p) => p === 0)) return false;
+  if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).parts.slice(0, 6).every((p) => p === 0))
+    return false;
   return true;
 }
 

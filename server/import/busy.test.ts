@@ -56,8 +56,7 @@ beforeAll(async () => {
   const app = createServerApp({
     webRoot,
     dataDir: webRoot,
-    api: (api) =>
-      mountImport(api, settings, { timeoutMs: 1500, pages: pool, rateLimit: { limit: 10_000 } }),
+    api: (api) => mountImport(api, settings, { timeoutMs: 1500, pages: pool, rateLimit: { limit: 10_000 } }),
   });
   harkly = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((resolve) => harkly.once('listening', resolve));

@@ -271,7 +271,8 @@ export function markupDepth(html: string, limit = Number.POSITIVE_INFINITY): num
 function article(document: Document): { title: string; blocks: string[] } {
   const root = document.documentElement as unknown as DomNode | null;
   const size = root ? treeSize(root) : { elements: 0, depth: 0 };
-  if (size.depth > ARTICLE_MAX_DEPTH || size.elements > ARTICLE_MAX_ELEMENTS) return { title: '', blocks: [] };
+  if (size.depth > ARTICLE_MAX_DEPTH || size.elements > ARTICLE_MAX_ELEMENTS)
+    return { title: '', blocks: [] };
   try {
     const found = new Readability<Node>(document, { serializer: (node) => node }).parse();
     return {

@@ -462,7 +462,12 @@ describe('rate limit', () => {
     await new Promise<void>((resolve) => server.once('listening', resolve));
     const port = (server.address() as AddressInfo).port;
     try {
-      const send = () => fetch(`http://127.0.0.1:${port}/api/import`, { method: 'POST', body: '{}' });
+      const send = () =>
+        fetch(`http://127.0.0.1:${port}/api/import`, {
+          method: 'POST',
+          body: '{}',
+          headers: { 'content-type': 'application/json' },
+        });
       expect((await send()).status).toBe(400);
       const res = await send();
       expect(res.status).toBe(429);
