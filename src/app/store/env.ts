@@ -49,7 +49,12 @@ export function createEnv(options: StoreOptions = {}): Env {
     localStorage?: KeyValueStore;
   };
   const idbFactory = resolver(options.indexedDB, () => g.indexedDB);
-  const keyRange = resolver(options.IDBKeyRange, () => g.IDBKeyRange);
+  // The key range type is itself a function: given as it is, it must not be called as a getter.
+  const givenRange = options.IDBKeyRange;
+  const keyRange =
+    typeof givenRange === 'function' && typeof (givenRange as typeof IDBKeyRange).bound === 'function'
+      ? () => givenRange as typeof IDBKeyRange
+      : resolver(givenRange, () => g.IDBKeyRange);
   const kv = resolver(options.storage, () => g.localStorage);
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
