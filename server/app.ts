@@ -68,16 +68,16 @@ export function createServerApp(opts: ServerOptions): Hono {
   api.use('*', bodyLimit({ maxSize: maxBody, onError: () => jsonError(413, 'That request is too large.') }));
   opts.api?.(api);
   // An endpoint asked with a method it does not answer says which ones it does.
-  const methods = new Map<string, string[]>();
+  const methods = new Map<string, Set<string>>();
   for (const r of api.routes) {
     if (r.method === 'ALL' || /[*:]/.test(r.path)) continue;
-    methods.set(r.path, [...(methods.get(r.path) ?? []), r.method]);
+    methods.set(r.path, (methods.get(r.path) ?? new Set()).add(r.method));
   }
   api.all('*', (c) => {
     const allowed = methods.get(c.req.path.replace(/^\/api(?=\/)/, ''));
     if (!allowed) return jsonError(404, 'There is no such endpoint.');
     const res = jsonError(405, 'That endpoint does not answer this kind of request.');
-    res.headers.set('allow', allowed.join(', '));
+    res.headers.set('allow', [...allowed].join(', '));
     return res;
   });
   app.route('/api', api);

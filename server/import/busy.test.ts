@@ -24,6 +24,8 @@ const PAGES: Record<string, string> = {
 };
 
 let site: Server;
+// Pages asked for at /hold wait here until the test lets them go.
+const holding: (() => void)[] = [];
 let sitePort = 0;
 let harkly: ServerType;
 let base = '';
@@ -37,6 +39,10 @@ async function listen(server: Server): Promise<number> {
 
 beforeAll(async () => {
   site = createServer((req, res) => {
+    if (req.url === '/hold') {
+      holding.push(() => res.writeHead(200, { 'content-type': 'text/html' }).end('<p>Held.</p>'));
+      return;
+    }
     const page = PAGES[req.url ?? ''];
     res.writeHead(page ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     res.end(page ?? '');
@@ -56,7 +62,13 @@ beforeAll(async () => {
   const app = createServerApp({
     webRoot,
     dataDir: webRoot,
-    api: (api) => mountImport(api, settings, { timeoutMs: 1500, pages: pool, rateLimit: { limit: 10_000 } }),
+    api: (api) =>
+      mountImport(api, settings, {
+        timeoutMs: 1500,
+        pages: pool,
+        rateLimit: { limit: 10_000 },
+        maxConcurrent: 3,
+      }),
   });
   harkly = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
   await new Promise<void>((resolve) => harkly.once('listening', resolve));
@@ -117,8 +129,17 @@ describe('reading a page never holds up the server', () => {
     expect(held()).toBe(0);
   });
 
+  test('imports past the overall cap are told the server is busy, and the next one after goes ahead', async () => {
+    const held = [importPage('/hold'), importPage('/hold'), importPage('/hold')];
+    await expect.poll(() => holding.length).toBe(3);
+    expect(await importPage('/plain')).toEqual({ ok: false, error: MSG.serverBusy });
+    for (const release of holding.splice(0)) release();
+    for (const r of await Promise.all(held)) expect(r).toMatchObject({ ok: true, text: 'Held.' });
+    expect((await importPage('/plain')).ok).toBe(true);
+  });
+
   test('more pages than workers wait their turn, within their own deadline', async () => {
-    const results = await Promise.all(['/flat', '/flat', '/flat', '/plain'].map(importPage));
+    const results = await Promise.all(['/flat', '/flat', '/plain'].map(importPage));
     for (const r of results) expect(r.ok).toBe(true);
   });
 });

@@ -337,6 +337,31 @@ describe('request bodies', () => {
     expect((await importUrl(app, at('/hops/0'))).json.ok).toBe(true);
   });
 
+  test.each([
+    ['text/plain from another site', { 'content-type': 'text/plain', origin: 'https://other.example' }, 403],
+    ['text/plain from no site at all', { 'content-type': 'text/plain' }, 415],
+    [
+      'JSON marked as sent across sites',
+      { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
+  ])('a request of %s is refused before anything is fetched', async (_name, headers, status) => {
+    const res = await app.request('/api/import', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ url: at('/hops/0') }),
+    });
+    expect(res.status).toBe(status);
+    expect((await res.json()).ok).toBe(false);
+    expect(dialed).toEqual([]);
+  });
+
+  test('GET answers 405 and names POST', async () => {
+    const res = await app.request('/api/import');
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe('POST');
+  });
+
   test('an address typed without a scheme is taken as https', async () => {
     const tried: string[] = [];
     const typed = makeApp(
