@@ -82,6 +82,16 @@ describe('start-up recovery', () => {
     await settle();
     expect(await idbKeys(dev.options.indexedDB as IDBFactory, 'chunks')).toEqual([`${kept.id}:0`]);
   });
+
+  it('replaces an unreadable index with the list made from what is kept', async () => {
+    const dev = device();
+    const store = dev.open();
+    const kept = await store.addDocument('Kept', 'Kept text.', 'paste');
+    dev.kv.setItem(INDEX_KEY, '{"not":"a list"}');
+    const after = dev.open();
+    expect(await after.recoverDocuments()).toEqual([]);
+    expect(JSON.parse(dev.kv.getItem(INDEX_KEY)!)).toMatchObject([{ id: kept.id, title: 'Kept' }]);
+  });
 });
 
 describe('stray and corrupt records', () => {

@@ -7,7 +7,7 @@ import { docParagraphs } from './chunks';
 import type { ChunkStore } from './docstore';
 import type { Env } from './env';
 import type { Idb } from './idb';
-import { CHUNKS_STORE, DOCS_STORE, metaKey } from './keys';
+import { CHUNKS_STORE, DOCS_STORE, INDEX_KEY, metaKey } from './keys';
 import type { Records } from './records';
 import type { ChunkMeta, ChunkRecord, IndexEntry } from './types';
 
@@ -115,7 +115,11 @@ export function createRecovery(
     return ids;
   };
 
+  // Listed now, with its meta where the key-value store keeps it: nothing to mend.
+  const inPlace = (id: string) => env.kvGet(metaKey(id)) !== null && records.indexEntry(id) !== null;
+
   return async (): Promise<string[]> => {
+    const unreadable = env.kvGet(INDEX_KEY) !== null && !Array.isArray(env.kvJson(INDEX_KEY));
     const listed = new Set(records.loadIndex().map((e) => e.id));
     const found: IndexEntry[] = [];
     for (const id of await keptIds()) {
@@ -128,6 +132,8 @@ export function createRecovery(
           if (!listed.has(id)) void store.deleteDoc(id);
           continue;
         }
+        // A document added while the object database answered is its adder's to write.
+        if (!listed.has(id) && inPlace(id)) continue;
         await store.setMeta(id, kept.meta);
         if (listed.has(id)) {
           const { chunkCount, totalChars, totalParas, complete } = kept.meta;
@@ -139,12 +145,13 @@ export function createRecovery(
         // This document stays as it was; the others still get their turn.
       }
     }
-    if (found.length === 0) return [];
-    // Read again: the list may have changed while the object database answered.
+    if (found.length === 0 && !unreadable) return [];
+    // Read again: the list may have changed while the object database answered. An index that could
+    // not be read is replaced by the list made from what is kept.
     const now = records.loadIndex();
     const have = new Set(now.map((e) => e.id));
     const add = found.filter((e) => !have.has(e.id));
-    if (add.length > 0) records.saveIndex(insertByAge(now, add));
+    if (add.length > 0 || unreadable) records.saveIndex(insertByAge(now, add));
     return add.map((e) => e.id);
   };
 }
