@@ -120,8 +120,12 @@ export async function build() {
   await esbuild.build({
     ...common,
     minify: false,
-    // The server, and the operator's listing of its inbox (`npm run inbox`).
-    entryPoints: { main: join(root, 'server', 'main.ts'), inbox: join(root, 'server', 'inbox', 'cli.ts') },
+    // The server, the operator's listing of its inbox (`npm run inbox`), and the worker that reads fetched pages.
+    entryPoints: {
+      main: join(root, 'server', 'main.ts'),
+      inbox: join(root, 'server', 'inbox', 'cli.ts'),
+      'page-worker': join(root, 'server', 'import', 'page-worker.ts'),
+    },
     outdir: join(root, 'dist', 'server'),
     platform: 'node',
     format: 'esm',

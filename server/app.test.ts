@@ -27,7 +27,8 @@ describe('server', () => {
     ['/privacy', 'text/html; charset=utf-8', 'no-cache'],
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
     ['/runtime.wasm', 'application/wasm', 'no-cache'],
-    ['/vendor/pdf.min.mjs', 'text/javascript; charset=utf-8', 'public, max-age=86400'],
+    // Vendored names stay the same across releases, so they revalidate like everything else.
+    ['/vendor/pdf.min.mjs', 'text/javascript; charset=utf-8', 'no-cache'],
   ])('serves %s as %s', async (path, type, cache) => {
     const res = await fixture().app.request(path);
     expect(res.status).toBe(200);
@@ -40,11 +41,17 @@ describe('server', () => {
     );
   });
 
-  it('revalidates with the entity tag', async () => {
+  it.each([
+    ['the tag itself', (tag: string) => tag, 304],
+    ['the tag in a list', (tag: string) => `"other", ${tag}`, 304],
+    ['the tag without its weak mark', (tag: string) => tag.replace(/^W\//, ''), 304],
+    ['any tag (*)', () => '*', 304],
+    ['other tags only', () => '"other", W/"more"', 200],
+  ])('revalidates with If-None-Match: %s', async (_name, header, status) => {
     const { app } = fixture();
-    const first = await app.request('/');
-    const again = await app.request('/', { headers: { 'if-none-match': first.headers.get('etag')! } });
-    expect(again.status).toBe(304);
+    const tag = (await app.request('/')).headers.get('etag')!;
+    const again = await app.request('/', { headers: { 'if-none-match': header(tag) } });
+    expect(again.status).toBe(status);
   });
 
   it.each([
@@ -63,7 +70,10 @@ describe('server', () => {
 
   it('answers unknown API paths, oversized bodies and malformed JSON with JSON', async () => {
     const { app } = fixture();
-    const unknown = await app.request('/api/nothing-here', { method: 'POST' });
+    const unknown = await app.request('/api/nothing-here', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
     expect(unknown.status).toBe(404);
     expect(await unknown.json()).toEqual({ ok: false, error: 'There is no such endpoint.' });
 
@@ -85,6 +95,32 @@ describe('server', () => {
       ok: false,
       error: 'Something went wrong on the server. Please try again.',
     });
+  });
+
+  it.each([
+    ['a text/plain body', { 'content-type': 'text/plain' }, 415],
+    ['a form body', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['no content type', {}, 415],
+    ['a foreign Origin', { 'content-type': 'application/json', origin: 'https://evil.example' }, 403],
+    ['Origin null', { 'content-type': 'application/json', origin: 'null' }, 403],
+    ['a cross-site fetch', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, 403],
+    ['our own Origin', { 'content-type': 'application/json', origin: 'http://localhost' }, 200],
+    ['JSON with a charset', { 'content-type': 'application/json; charset=utf-8' }, 200],
+  ])('a POST with %s answers %s before any endpoint sees it', async (_name, headers, status) => {
+    const { app } = fixture();
+    const res = await app.request('http://localhost/api/echo', { method: 'POST', body: '{"a":1}', headers });
+    expect(res.status).toBe(status);
+    if (status !== 200) {
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect((await res.json()).ok).toBe(false);
+    }
+  });
+
+  it('answers an endpoint asked with another method with 405 and the methods it takes', async () => {
+    const res = await fixture().app.request('/api/echo');
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe('POST');
+    expect((await res.json()).ok).toBe(false);
   });
 
   it('refuses writes to static paths', async () => {

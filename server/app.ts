@@ -1,6 +1,7 @@
 // The web server: the built page, its static pages and the API endpoints.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { apiRequestGuard } from './guard';
 import { PACK_PREFIX, servePack } from './pack';
 import { serveFile } from './static';
 
@@ -70,9 +71,22 @@ export function createServerApp(opts: ServerOptions): Hono {
   });
 
   const api = new Hono();
+  api.use('*', apiRequestGuard(jsonError));
   api.use('*', bodyLimit({ maxSize: maxBody, onError: () => jsonError(413, 'That request is too large.') }));
   opts.api?.(api);
-  api.all('*', () => jsonError(404, 'There is no such endpoint.'));
+  // An endpoint asked with a method it does not answer says which ones it does.
+  const methods = new Map<string, Set<string>>();
+  for (const r of api.routes) {
+    if (r.method === 'ALL' || /[*:]/.test(r.path)) continue;
+    methods.set(r.path, (methods.get(r.path) ?? new Set()).add(r.method));
+  }
+  api.all('*', (c) => {
+    const allowed = methods.get(c.req.path.replace(/^\/api(?=\/)/, ''));
+    if (!allowed) return jsonError(404, 'There is no such endpoint.');
+    const res = jsonError(405, 'That endpoint does not answer this kind of request.');
+    res.headers.set('allow', [...allowed].join(', '));
+    return res;
+  });
   app.route('/api', api);
 
   app.on(['GET', 'HEAD'], `${PACK_PREFIX}/*`, (c) => {

@@ -1,5 +1,6 @@
 // Server settings, read once from the environment.
 import { resolve } from 'node:path';
+import { type ConnectionLimits, DEFAULT_LIMITS } from './connections';
 
 export interface Settings {
   port: number;
@@ -12,6 +13,17 @@ export interface Settings {
   importAllowHosts: string[];
   /** A PostgreSQL server for the inbox (postgres://…); empty keeps the inbox in the data folder. */
   databaseUrl?: string;
+  /** Always set by readSettings; optional so that settings made by hand need not name it. */
+  connections?: ConnectionLimits;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0)
+    throw new Error(`${name} must be a whole number above 0, not "${raw}".`);
+  return n;
 }
 
 export function readSettings(
@@ -39,5 +51,11 @@ export function readSettings(
       .map((s) => s.trim().toLowerCase())
       .filter(Boolean),
     databaseUrl,
+    connections: {
+      maxConnections: positive(env, 'HARKLY_MAX_CONNECTIONS', DEFAULT_LIMITS.maxConnections),
+      maxPerAddress: positive(env, 'HARKLY_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.maxPerAddress),
+      headersTimeoutMs: positive(env, 'HARKLY_HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs),
+      requestTimeoutMs: positive(env, 'HARKLY_REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs),
+    },
   };
 }
