@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeDocx, makeEpub, makePdf, xhtml } from '../../src/ingest/testing';
+import { makeBombEpub, makeCjkPdf, makeDocx, makeEpub, makePdf, xhtml } from '../../src/ingest/testing';
 import { launch } from './harness';
 
 type Run = { mode: 'whole' | 'stream'; kind: string; bytes: number[] };
@@ -91,13 +91,102 @@ describe('format extraction on the served page', () => {
         'chapter',
       ]);
       expect(vendor).toContain('/vendor/jszip.min.js');
-      expect(vendor).not.toContain('/vendor/mammoth.browser.min.js');
 
       const word = await extractOnPage(page, { mode: 'whole', kind: 'docx', bytes: [...docx] });
       expect(word.text).toBe('A Word paragraph.\n\nAnother one.');
-      expect(vendor).toContain('/vendor/mammoth.browser.min.js');
+
+      // Text in a font the file leaves out, through the character maps served beside the library.
+      const japanese = await extractOnPage(page, {
+        mode: 'whole',
+        kind: 'pdf',
+        bytes: [...makeCjkPdf('あいうえお 日本語')],
+      });
+      expect(japanese.text).toBe('あいうえお 日本語');
+      expect(vendor.some((v) => v.startsWith('/vendor/pdf-cmaps/'))).toBe(true);
       // Each library is loaded once and shared.
       expect(vendor.filter((v) => v === '/vendor/jszip.min.js')).toHaveLength(1);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('files built to hold the page', () => {
+  it('reads a 40,000-paragraph Word document without holding the page for more than a few frames', async () => {
+    const paragraphs = Array.from(
+      { length: 40_000 },
+      (_, n) => `Paragraph ${n + 1} of a long report on the harbour.`,
+    );
+    const bytes = await makeDocx(paragraphs);
+    const s = await launch();
+    try {
+      const { text, beats } = await s.page.evaluate(
+        async (data) => {
+          // How often the page ran a timer of its own while the file was read.
+          let beats = 0;
+          const beat = setInterval(() => beats++, 10);
+          const ingest = (
+            window as unknown as {
+              HarklyIngest: { extract(k: string, b: Uint8Array): Promise<{ text: string }> };
+            }
+          ).HarklyIngest;
+          const got = await ingest.extract('docx', new Uint8Array(data));
+          clearInterval(beat);
+          return { text: got.text, beats };
+        },
+        [...bytes],
+      );
+      expect(text.split('\n\n')).toHaveLength(40_000);
+      // The reader hands the page back as it goes: its own timer keeps running during the read. How long
+      // each stretch may last is the benchmark's question, not this test's.
+      expect(beats).toBeGreaterThan(3);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses the nested e-book and the bomb in their own words, the page answering input meanwhile', async () => {
+    const deep = `${'<div>'.repeat(100_000)}deep${'</div>'.repeat(100_000)}`;
+    const nested = await makeEpub({
+      title: 'Nested',
+      items: [{ id: 'c1', href: 'c1.xhtml', path: 'OEBPS/c1.xhtml', body: xhtml(deep) }],
+    });
+    const bomb = makeBombEpub(12, 60 * 1024 * 1024);
+    const files = [
+      {
+        name: 'nested.epub',
+        buffer: Buffer.from(nested),
+        said: 'That e-book could not be read — a chapter of it is nested far too deeply to be a real book.',
+      },
+      {
+        name: 'bomb.epub',
+        buffer: Buffer.from(bomb),
+        said: 'That e-book could not be read — it unpacks to far more text than any book holds.',
+      },
+    ];
+
+    const s = await launch();
+    const { page } = s;
+    try {
+      await page.click('#addBtn');
+      await page.click('[data-tab="upload"]');
+      for (const file of files) {
+        await page.setInputFiles('#uploadFile', {
+          name: file.name,
+          mimeType: 'application/epub+zip',
+          buffer: file.buffer,
+        });
+        // Input is answered while the file is read: a key press lands and the page runs a script.
+        await page.keyboard.press('Shift');
+        await page.evaluate(() => (document.body.dataset.poked = 'yes'));
+        await page.waitForFunction(
+          (words) => document.getElementById('uploadMsg')?.textContent === words,
+          file.said,
+        );
+        expect(await page.locator('#uploadMsg').getAttribute('class')).toContain('is-error');
+      }
+      expect(await page.locator('#libraryList .doc-row-title').allTextContents()).toEqual([]);
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
