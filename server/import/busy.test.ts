@@ -28,7 +28,11 @@ let site: Server;
 const holding: (() => void)[] = [];
 let sitePort = 0;
 let harkly: ServerType;
+let strict: ServerType;
+// Pages read with time to spare, so a loaded machine cannot turn a slow read into a refusal; and a
+// server whose deadline is short, for the pages that must be given up.
 let base = '';
+let strictBase = '';
 let pool: PagePool;
 let held: () => number = () => 0;
 
@@ -59,31 +63,41 @@ beforeAll(async () => {
     webRoot,
     importAllowHosts: [`127.0.0.1:${sitePort}`],
   };
-  const app = createServerApp({
-    webRoot,
-    dataDir: webRoot,
-    api: (api) =>
-      mountImport(api, settings, {
-        timeoutMs: 1500,
-        pages: pool,
-        rateLimit: { limit: 10_000 },
-        maxConcurrent: 3,
-      }),
-  });
-  harkly = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
-  await new Promise<void>((resolve) => harkly.once('listening', resolve));
-  base = `http://127.0.0.1:${(harkly.address() as AddressInfo).port}`;
+  const appWith = (timeoutMs: number) =>
+    createServerApp({
+      webRoot,
+      dataDir: webRoot,
+      api: (api) =>
+        mountImport(api, settings, {
+          timeoutMs,
+          pages: pool,
+          rateLimit: { limit: 10_000 },
+          maxConcurrent: 3,
+        }),
+    });
+  const start = async (timeoutMs: number) => {
+    const server = serve({ fetch: appWith(timeoutMs).fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise<void>((resolve) => server.once('listening', resolve));
+    return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+  };
+  const roomy = await start(20_000);
+  const short = await start(1500);
+  harkly = roomy.server;
+  base = roomy.url;
+  strict = short.server;
+  strictBase = short.url;
 });
 
 afterAll(async () => {
   await pool.close();
   await new Promise<void>((resolve) => harkly.close(() => resolve()));
+  await new Promise<void>((resolve) => strict.close(() => resolve()));
   site.closeAllConnections();
   await new Promise<void>((resolve) => site.close(() => resolve()));
 });
 
-const importPage = async (path: string) => {
-  const res = await fetch(`${base}/api/import`, {
+const importPage = async (path: string, at = base) => {
+  const res = await fetch(`${at}/api/import`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ url: `http://127.0.0.1:${sitePort}${path}` }),
@@ -102,16 +116,17 @@ describe('reading a page never holds up the server', () => {
       { ok: false, error: MSG.tooComplex },
     ],
   ])('%s, while static files go on answering', async (_name, path, expected) => {
-    const pending = importPage(path);
-    for (let i = 0; i < 20; i++) expect((await fetch(`${base}/`)).status).toBe(200);
+    const at = path === '/vast' ? strictBase : base;
+    const pending = importPage(path, at);
+    for (let i = 0; i < 20; i++) expect((await fetch(`${at}/`)).status).toBe(200);
     expect(await pending).toMatchObject(expected);
   });
 
   test('a static file is answered while a page is still being read', async () => {
     // The page takes its whole deadline to read: while a worker holds it, the listener must be free.
-    const pending = importPage('/vast');
+    const pending = importPage('/vast', strictBase);
     await expect.poll(() => held()).toBeGreaterThan(0);
-    const res = await fetch(`${base}/`);
+    const res = await fetch(`${strictBase}/`);
     await res.text();
     expect(res.status).toBe(200);
     expect(held()).toBeGreaterThan(0);
@@ -119,7 +134,7 @@ describe('reading a page never holds up the server', () => {
   });
 
   test('a worker ended at the deadline is replaced, and the next page reads', async () => {
-    expect(await importPage('/vast')).toMatchObject({ ok: false, error: MSG.tooComplex });
+    expect(await importPage('/vast', strictBase)).toMatchObject({ ok: false, error: MSG.tooComplex });
     expect(await importPage('/plain')).toEqual({ ok: true, title: 'Plain', text: 'Just words.' });
     expect(held()).toBe(0);
   });
@@ -134,7 +149,7 @@ describe('reading a page never holds up the server', () => {
   });
 
   test('more pages than workers wait their turn, within their own deadline', async () => {
-    const results = await Promise.all(['/flat', '/flat', '/plain'].map(importPage));
+    const results = await Promise.all(['/flat', '/flat', '/plain'].map((p) => importPage(p)));
     for (const r of results) expect(r.ok).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import { wireInstallButton } from './install';
 import { removeDocWithConfirm } from './library/remove';
 import { renderLibrary } from './library/render';
 import { wireManageSheet } from './library/wire-manage';
+import { wireHistory } from './reading/nav';
 import { showHome } from './reading/open';
 import { wireViewSwitch } from './reading/view';
 import { state } from './state';
@@ -77,6 +78,8 @@ export function startUp(): void {
   });
   // 13
   wireInstallButton();
+  // the browser's history follows the views from here on; a reload comes back to its view
+  wireHistory();
   // 14
   try {
     navigator.serviceWorker?.register('/sw.js').catch(() => {});

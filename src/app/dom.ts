@@ -20,9 +20,24 @@ export function el<K extends keyof HTMLElementTagNameMap>(
 export function setMsg(msgEl: HTMLElement | null, text: string, isErr?: boolean): void {
   if (!msgEl) return;
   msgEl.textContent = text || '';
-  msgEl.classList.toggle('is-error', Boolean(text) && Boolean(isErr));
-  if (text && isErr) msgEl.setAttribute('role', 'alert');
+  const bad = Boolean(text) && Boolean(isErr);
+  msgEl.classList.toggle('is-error', bad);
+  if (bad) msgEl.setAttribute('role', 'alert');
   else msgEl.setAttribute('role', 'status');
+  const fieldId = msgEl.getAttribute('data-field');
+  const field = fieldId ? document.getElementById(fieldId) : null;
+  if (field && msgEl.id) markField(field, msgEl.id, bad);
+}
+
+/** A message line that belongs to a field marks it while it shows an error, and describes it. */
+function markField(field: HTMLElement, msgId: string, bad: boolean): void {
+  const ids = (field.getAttribute('aria-describedby') ?? '').split(/\s+/).filter((x) => x && x !== msgId);
+  if (bad) {
+    field.setAttribute('aria-invalid', 'true');
+    ids.push(msgId);
+  } else field.removeAttribute('aria-invalid');
+  if (ids.length) field.setAttribute('aria-describedby', ids.join(' '));
+  else field.removeAttribute('aria-describedby');
 }
 
 /** The one yes/no confirmation: true only for an explicit yes; a confirmation that cannot be shown is a no. */

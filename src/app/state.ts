@@ -20,6 +20,11 @@ export interface Reader {
   /** Engines that move by single units and pause at a unit's end offer these. */
   seekToUnit?(n: number, opts?: { resume?: boolean }): void;
   pauseAtUnitEnd?(on?: boolean): void;
+  /** Engines that can take up paragraphs added around the ones on screen without a new reader. */
+  adoptParagraphs?(next?: {
+    frame?: { offset: number; total: number } | null;
+    storageKey?: string | null;
+  }): boolean;
   playRangeParagraphs(a: number, b: number): void;
   playSelection(): unknown;
   getProgress(): number;
@@ -32,6 +37,7 @@ export interface ReaderOptions {
   root: HTMLElement;
   mount: HTMLElement;
   storageKey?: string;
+  frame?: { offset: number; total: number } | null;
   voiceURI?: string;
   speeds?: number[];
   onPosition?: (pos: Position) => void;

@@ -98,7 +98,7 @@ export function renderControls(doc: Document, speeds: number[]): Controls {
   play.type = 'button';
   play.className = 'vx-play';
   play.setAttribute('data-role', 'play');
-  play.textContent = LABEL_LISTEN;
+  setPlayLabel(play, LABEL_LISTEN);
 
   const stop = button(doc, 'stop', 'Stop', 'vx-btn vx-stop');
   const prev = button(doc, 'prev', 'Previous paragraph', 'vx-btn vx-prev');
@@ -145,11 +145,42 @@ function setText(el: HTMLElement, text: string) {
   if (el.textContent !== text) el.textContent = text;
 }
 
+const SYMBOLS: Record<string, string> = {
+  [LABEL_LISTEN]: 'listen',
+  [LABEL_PAUSE]: 'pause',
+  [LABEL_RESUME]: 'resume',
+};
+
+/**
+ * Writes a play label as its symbol and its word. The symbol sits in its own hidden span, which the
+ * style sheet draws as a single-colour icon instead of a colour emoji; the button's text stays the label.
+ */
+export function setPlayLabel(b: HTMLElement, label: string): void {
+  if (b.textContent === label && b.firstElementChild) return;
+  const cut = label.indexOf(' ');
+  const sym = SYMBOLS[label];
+  if (cut < 0 || !sym) {
+    b.textContent = label;
+    return;
+  }
+  // The nodes are changed in place, never replaced: a press on the symbol changes the label from
+  // inside its own click, and the page still has to find the control from the click's target.
+  const first = b.firstElementChild;
+  const icon = first?.classList.contains('vx-sym') ? first : b.ownerDocument.createElement('span');
+  icon.className = 'vx-sym';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.setAttribute('data-sym', sym);
+  icon.textContent = label.slice(0, cut);
+  const word = icon.nextSibling;
+  if (icon === first && word?.nodeType === 3 && !word.nextSibling) word.nodeValue = label.slice(cut);
+  else b.replaceChildren(icon, label.slice(cut));
+}
+
 export function showState(c: Controls, v: ControlView): void {
   c.root.setAttribute('data-state', v.state);
   const label =
     v.state === 'playing' ? LABEL_PAUSE : v.state === 'paused' || v.index > 0 ? LABEL_RESUME : LABEL_LISTEN;
-  setText(c.play, label);
+  setPlayLabel(c.play, label);
   c.prev.disabled = !(v.paragraph > 0);
   c.next.disabled = !(v.paragraph < v.paragraphs - 1);
   c.stop.disabled = v.state === 'idle';

@@ -445,3 +445,60 @@ describe('controls and highlight', () => {
     expect(create({ root, storage: null })).toBeNull();
   });
 });
+
+describe('a reader over a stretch of a longer document', () => {
+  const para = (n: number) => {
+    const p = document.createElement('p');
+    p.textContent = `Paragraph ${n}.`;
+    return p;
+  };
+
+  it('labels and fills the player in the whole document’s numbers, while reports stay its own', () => {
+    const { reader, reports, role, t } = setup({ frame: { offset: 4000, total: 6917 } });
+    reader.seekToParagraph(2);
+    expect(role<HTMLElement>('where').textContent).toBe('Paragraph 4003 of 6917');
+    expect(reports.at(-1)).toMatchObject({ paragraph: 2, paragraphs: 4 });
+    reader.play();
+    t.end();
+    expect(role<HTMLElement>('where').textContent).toBe('Paragraph 4004 of 6917');
+    expect(Number.parseFloat(role<HTMLElement>('progress-fill').style.width)).toBeCloseTo(
+      (4003 / 6917) * 100,
+      1,
+    );
+  });
+
+  it('takes up paragraphs added on both sides between two words: nothing is cut or said twice', () => {
+    const { reader, root, reports, role, t, store } = setup({ frame: { offset: 10, total: 100 } });
+    reader.seekToParagraph(2, { resume: true });
+    const speaking = t.current();
+    expect(speaking?.text).toBe('The second paragraph.');
+    const cancels = t.log.filter((l) => l === 'cancel').length;
+
+    root.prepend(para(1), para(2));
+    root.append(para(3));
+    expect(reader.adoptParagraphs({ frame: { offset: 8, total: 100 }, storageKey: null })).toBe(true);
+    // the unit on the transport is untouched and the reading is now two paragraphs further in
+    expect(t.current()).toBe(speaking);
+    expect(t.log.filter((l) => l === 'cancel').length).toBe(cancels);
+    expect(reports.at(-1)).toMatchObject({ paragraph: 4, paragraphs: 7, state: 'playing' });
+    expect(role<HTMLElement>('where').textContent).toBe('Paragraph 13 of 100');
+
+    store.data.clear();
+    const before = t.texts().length;
+    t.end();
+    t.end();
+    expect(t.texts().slice(before)).toEqual(['The end.', 'Paragraph 3.']);
+    // the adopted storage key is none: the windowed view keeps the place itself
+    expect(store.data.size).toBe(0);
+  });
+
+  it('refuses a root whose earlier paragraphs are gone, and changes nothing', () => {
+    const { reader, root, reports } = setup();
+    reader.seekToParagraph(1);
+    root.firstElementChild?.remove();
+    const n = reports.length;
+    expect(reader.adoptParagraphs()).toBe(false);
+    expect(reports).toHaveLength(n);
+    expect(reader.getParagraphCount()).toBe(4);
+  });
+});

@@ -31,6 +31,14 @@ function pageLang(doc: Document): string {
   }
 }
 
+function frameOf(f: ReaderOptions['frame']): { offset: number; total: number } | null {
+  if (!f) return null;
+  const offset = Math.floor(Number(f.offset));
+  const total = Math.floor(Number(f.total));
+  if (!Number.isFinite(offset) || !Number.isFinite(total) || offset < 0 || total <= 0) return null;
+  return { offset, total };
+}
+
 export function createReader(opts: ReaderOptions): Reader | null {
   const root = opts?.root;
   if (!root || typeof root !== 'object' || root.nodeType !== 1) return null;
@@ -41,19 +49,20 @@ export function createReader(opts: ReaderOptions): Reader | null {
   if (!synth) return null;
   const makeUtterance = utteranceMaker(win, opts.UtteranceCtor, synth !== platform);
   const store = opts.storage === undefined ? defaultStore() : opts.storage;
-  const key = opts.storageKey || null;
   const now = opts.now ?? (() => Date.now());
   const lang = opts.lang ?? pageLang(doc);
   const mode = opts.pauseMode ?? 'auto';
   const respeakPause = mode === 'respeak' || (mode === 'auto' && isPlatformService(synth, win));
 
-  const paragraphs = collectParagraphs(root);
-  const plan = planUnits(
+  let paragraphs = collectParagraphs(root);
+  let plan = planUnits(
     paragraphs.map((p) => p.text),
     lang,
   );
-  const { units, firstUnit } = plan;
-  const count = units.length;
+  let { units, firstUnit } = plan;
+  let count = units.length;
+  let key = opts.storageKey || null;
+  let frame = frameOf(opts.frame);
   const highlight = createHighlighter(doc);
   const pacing = createPacing(opts.timers ?? defaultTimers(), now);
 
@@ -118,9 +127,22 @@ export function createReader(opts: ReaderOptions): Reader | null {
   const report = () => {
     const pos = position();
     if (!skipping) fillIndex = index;
-    if (controls) showState(controls, { ...pos, progress: count ? fillIndex / count : 0 });
+    if (controls) showState(controls, shownState(pos));
     const fn = opts.onPosition;
     if (typeof fn === 'function') call(() => fn(pos));
+  };
+
+  // The controls count the whole document when the root holds only a stretch of it.
+  const shownState = (pos: Position) => {
+    if (!frame) return { ...pos, progress: count ? fillIndex / count : 0 };
+    const filled = count ? (units[Math.min(fillIndex, count - 1)]?.para ?? 0) : 0;
+    const done = fillIndex >= count ? paragraphs.length : filled;
+    return {
+      ...pos,
+      paragraph: frame.offset + pos.paragraph,
+      paragraphs: frame.total,
+      progress: (frame.offset + done) / frame.total,
+    };
   };
 
   const cancelTransport = () => {
@@ -469,6 +491,42 @@ export function createReader(opts: ReaderOptions): Reader | null {
       }
       return known ? { ok: true } : { ok: false, reason: VOICE_NOT_HERE };
     },
+    adoptParagraphs(next) {
+      if (destroyed) return false;
+      const fresh = collectParagraphs(root);
+      // The paragraphs already here must still be here, in order and unbroken, with new ones only
+      // before or after them; anything else is a different text and needs a new reader.
+      const shift = paragraphs.length ? fresh.findIndex((p) => p.el === paragraphs[0].el) : 0;
+      if (shift < 0) return false;
+      for (let i = 0; i < paragraphs.length; i++) {
+        const f = fresh[shift + i];
+        if (!f || f.el !== paragraphs[i].el || f.text !== paragraphs[i].text) return false;
+      }
+      const freshPlan = planUnits(
+        fresh.map((p) => p.text),
+        lang,
+      );
+      const unitShift = shift < freshPlan.firstUnit.length ? freshPlan.firstUnit[shift] : 0;
+      paragraphs = fresh;
+      plan = freshPlan;
+      ({ units, firstUnit } = plan);
+      count = units.length;
+      index += unitShift;
+      fillIndex += unitShift;
+      if (scope) {
+        for (const piece of scope.pieces) {
+          piece.unit += unitShift;
+          piece.para += shift;
+        }
+        scope.after += unitShift;
+        scope.range = { ...scope.range, start: scope.range.start + shift, end: scope.range.end + shift };
+      }
+      if (next && 'frame' in next) frame = frameOf(next.frame);
+      if (next && 'storageKey' in next) key = next.storageKey || null;
+      // The unit on the transport goes on speaking: its end moves the reading on in the new numbering.
+      report();
+      return true;
+    },
     destroy() {
       if (destroyed) return;
       destroyed = true;
@@ -513,7 +571,10 @@ export function createReader(opts: ReaderOptions): Reader | null {
       prev: () => step(-1),
       next: () => step(1),
       seekTo: (frac) => {
-        if (!destroyed && count) seek(units[Math.min(count - 1, Math.floor(frac * count))].para, false);
+        if (destroyed || !count) return;
+        // The bar spans the whole document; a press beyond the paragraphs here lands at their nearest end.
+        if (frame) seek(Math.floor(frac * frame.total) - frame.offset, false);
+        else seek(units[Math.min(count - 1, Math.floor(frac * count))].para, false);
       },
     });
     for (const old of mount.querySelectorAll(':scope > .vx-player')) old.remove();

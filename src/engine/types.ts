@@ -90,8 +90,18 @@ export interface Timers {
   clearInterval(handle: unknown): void;
 }
 
+/** Where the root's paragraphs sit in a longer document that is not all on the page. */
+export interface Frame {
+  /** Number, in the whole document, of the root's first paragraph (from 0). */
+  offset: number;
+  /** Paragraphs in the whole document. */
+  total: number;
+}
+
 export interface ReaderOptions {
   root: Element;
+  /** The player's label and progress then count the whole document; reports stay the reader's own. */
+  frame?: Frame | null;
   mount?: Element | null;
   storageKey?: string | null;
   voiceURI?: string | null;
@@ -142,5 +152,11 @@ export interface Reader {
   getVoice(): VoiceInfo | null;
   getVoices(): VoiceInfo[];
   setVoice(uri: string): Result;
+  /**
+   * Takes up the root's paragraphs afresh after blocks were added before or after the ones already
+   * read, without touching the unit being spoken; optionally with a new frame and storage key. False,
+   * with nothing changed, when the paragraphs that were there are no longer all there in order.
+   */
+  adoptParagraphs(next?: { frame?: Frame | null; storageKey?: string | null }): boolean;
   destroy(): void;
 }

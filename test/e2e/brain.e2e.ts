@@ -175,8 +175,9 @@ describe('the listener’s own answer model', () => {
       const kv = await page.evaluate(() => JSON.stringify({ ...localStorage }));
       expect(kv).not.toContain('sk-test-1');
       expect(kv).toContain(address);
+      // a reload comes back to the reading view it left
       await page.reload();
-      await openRow(page, 'The Harbour at Dawn');
+      await page.waitForSelector('#readView:not([hidden])');
       await page.waitForFunction(
         () => (document.getElementById('brainKey') as HTMLInputElement).value !== '',
       );

@@ -209,8 +209,9 @@ describe('the sleep timer', () => {
       await waitLabel(page, '🔊 Listen');
       expect(await sleepLeft(page)).toBe('The document has ended — the sleep timer is done.');
 
+      // a reload comes back to the reading view it left
       await page.reload();
-      await openRow(page, 'Short night');
+      await page.waitForSelector('#readView:not([hidden])');
       expect(await page.locator('#sleepSelect').inputValue()).toBe('end');
     } finally {
       await s.close();

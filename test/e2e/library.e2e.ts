@@ -79,7 +79,10 @@ describe('library and adding', () => {
       expect(rec).not.toBeNull();
       const pct = Math.round((rec!.i / rec!.n) * 100);
 
+      // a reload comes back to the reading view it left; the library is one step back
       await page.reload();
+      await page.waitForSelector('#readView:not([hidden])');
+      await page.click('#backBtn');
       expect(await page.locator('#libraryList .chip').first().textContent()).toBe(`Resume · ${pct}%`);
       await page.click('#libraryList button[aria-label="Manage Twelve"]');
       expect(await page.locator('#manageDetails').textContent()).toContain(
@@ -126,6 +129,8 @@ describe('library and adding', () => {
       expect(await page.locator('#libraryList .doc-row').count()).toBe(1);
       expect(await placeRecord(page, id)).not.toBeNull();
 
+      // the sheet is a dialog: it stays until closed
+      await page.click('#manageClose');
       await openRow(page, 'Doomed');
       answer = true;
       await page.click('#removeOpenBtn');

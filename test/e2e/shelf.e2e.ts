@@ -224,7 +224,8 @@ describe('the voice shelf', () => {
     });
     await context.setOffline(true);
     await page.reload();
-    await page.waitForSelector('#homeHeading');
+    // A reload keeps the view it left: the document comes back, from the caches.
+    await page.waitForFunction(() => document.getElementById('docTitle')?.textContent === 'Shelf');
     const offline = await page.evaluate(async (decoder) => {
       (window as unknown as { __noHold: boolean }).__noHold = true;
       const pack = await fetch(`/pack/v2/models/whisper-base.en/${decoder}`);

@@ -23,7 +23,7 @@ const bannerAt = (page: Page) =>
   page.evaluate(() => (window as unknown as { __bannerAt: number | null }).__bannerAt);
 
 describe('speech availability', () => {
-  it('with zero voices shows both banners after a second and quiets the paragraph buttons until voices come', async () => {
+  it('with zero voices shows both banners once the list has settled and quiets the paragraph buttons until voices come', async () => {
     const s = await launch({ scripted: { voices: [] } });
     const { page } = s;
     try {
@@ -84,13 +84,26 @@ describe('speech availability', () => {
     }
   });
 
-  it('voices arriving two seconds after start-up clear the verdict of the first second', async () => {
-    const s = await launch({ scripted: { voicesDelayMs: 2000 } });
+  it('voices arriving two seconds after start-up clear the verdict of the first second, with no alarm between', async () => {
+    const s = await launch({ scripted: { voicesDelayMs: 2000 }, path: null });
     const { page } = s;
     try {
-      await page.waitForSelector('#speechWarn:not([hidden])', { timeout: 10000 });
-      await page.waitForSelector('#speechWarn', { state: 'hidden', timeout: 10000 });
-      expect(await page.evaluate(() => speechSynthesis.getVoices().length)).toBeGreaterThan(0);
+      await page.addInitScript(() => {
+        const w = window as unknown as { __warned: boolean };
+        w.__warned = false;
+        document.addEventListener('DOMContentLoaded', () => {
+          const warn = document.getElementById('speechWarn')!;
+          new MutationObserver(() => {
+            if (!warn.hidden) w.__warned = true;
+          }).observe(warn, { attributes: true, attributeFilter: ['hidden'] });
+        });
+      });
+      await page.goto('/');
+      await page.waitForFunction(() => speechSynthesis.getVoices().length > 0);
+      await page.waitForTimeout(1500);
+      // the list was only late: the banner never flashed up
+      expect(await page.evaluate(() => (window as unknown as { __warned: boolean }).__warned)).toBe(false);
+      expect(await visible(page, 'speechWarn')).toBe(false);
     } finally {
       await s.close();
     }

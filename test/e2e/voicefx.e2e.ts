@@ -26,8 +26,9 @@ describe('voice sound settings in the reading view', () => {
       );
       expect(kept).toMatchObject({ speed: 0.75, volume: 1.5 });
 
+      // a reload comes back to the reading view it left
       await page.reload();
-      await openRow(page, 'Speeds');
+      await page.waitForSelector('#readView:not([hidden])');
       expect(Number(await page.locator('#readerMount select[data-role="speed"]').inputValue())).toBe(0.75);
       expect(await page.locator('#fxVolumeVal').textContent()).toBe('150% (boost)');
       expect(s.errors).toEqual([]);

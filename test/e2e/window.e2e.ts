@@ -1,126 +1,25 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import {
+  addBook,
+  clearLog,
+  home,
+  type PageWin,
+  pin,
+  play,
+  readFrom,
+  records,
+  setGPlace,
+  shown,
+  span,
+  spoke,
+  spokenSince,
+} from './books';
 import { launch } from './harness';
 import { openRow } from './pages';
 
-interface Meta {
-  chunkCount: number;
-  totalParas: number;
-  complete: boolean;
-  chunks: { s: number; n: number }[];
-}
-
-const play = '#readerMount [data-role="play"]';
-
-/** What these tests use of the page's own objects. */
-interface PageStore {
-  addDocument(title: string, text: string, kind: string): Promise<{ id: string }>;
-  getMetaSync(id: string): Meta;
-  indexEntry(id: string): unknown;
-  backend(): string;
-  getChunkSync(id: string, idx: number): unknown;
-  getChunk(id: string, idx: number): Promise<unknown>;
-  putChunk(id: string, idx: number, rec: unknown): Promise<unknown>;
-}
-type PageWin = Window & {
-  HarklyDocStore: PageStore;
-  HarklyLargeDocs: { openDocWindowed(...args: unknown[]): boolean };
-  __speech: { log: { event: string; text: string }[] };
-  __land: (i: number | 'all') => void;
-  __loads: number;
-};
-
-/** Waits until the scripted speech service has been handed `n` utterances since its log was cleared. */
-async function spoke(page: Page, n = 1): Promise<void> {
-  await page.waitForFunction(
-    (n) => (window as unknown as PageWin).__speech.log.filter((e) => e.event === 'speak').length >= n,
-    n,
-  );
-}
-
-/** Adds a book of `chunks` stored chunks (about 100,000 characters each) through the page's own store. */
-async function addBook(page: Page, title: string, chunks = 10): Promise<{ id: string; meta: Meta }> {
-  const made = await page.evaluate(
-    async ({ title, chunks }) => {
-      const sentence = 'The quick brown fox jumps over the lazy dog.';
-      const paras: string[] = [];
-      let len = 0;
-      // paragraphs of about 400 characters pack about 249 to a chunk
-      while (len < chunks * 99_000) {
-        const p = `Paragraph ${paras.length + 1}. ${`${sentence} `.repeat(8)}That was number ${paras.length + 1}.`;
-        paras.push(p);
-        len += p.length + 2;
-      }
-      const store = (window as unknown as PageWin).HarklyDocStore;
-      const res = await store.addDocument(title, paras.join('\n\n'), 'paste');
-      return { id: res.id as string, meta: store.getMetaSync(res.id) as unknown };
-    },
-    { title, chunks },
-  );
-  expect((made.meta as Meta).chunkCount).toBe(chunks);
-  return made as { id: string; meta: Meta };
-}
-
-/** Back to the library (it is rendered afresh there). */
-async function home(page: Page): Promise<void> {
-  await page.evaluate(() => document.getElementById('backBtn')?.click());
-  await page.waitForSelector('#homeView:not([hidden])');
-}
-
-async function setGPlace(page: Page, id: string, para: number | null, paras = 1): Promise<void> {
-  await page.evaluate(
-    ({ id, para, paras }) => {
-      localStorage.removeItem(`harklyapp:place:${id}`);
-      localStorage.removeItem(`harklyapp:readplace:${id}`);
-      if (para === null) localStorage.removeItem(`harklyapp:gplace:${id}`);
-      else localStorage.setItem(`harklyapp:gplace:${id}`, JSON.stringify({ para, paras, t: 1 }));
-    },
-    { id, para, paras },
-  );
-}
-
-/** The global numbers of the first and last paragraph blocks on the page, and how many there are. */
-async function shown(page: Page): Promise<{ first: number; last: number; blocks: number }> {
-  return page.$$eval('#docBody > [data-para]', (els) => ({
-    first: Number(els[0]?.getAttribute('data-para')),
-    last: Number(els[els.length - 1]?.getAttribute('data-para')),
-    blocks: els.length,
-  }));
-}
-
-const span = (meta: Meta, a: number, b: number) => ({
-  first: meta.chunks[a].s,
-  last: meta.chunks[b].s + meta.chunks[b].n - 1,
-  blocks: meta.chunks.slice(a, b + 1).reduce((n, c) => n + c.n, 0),
-});
-
-const pin = (page: Page) => page.locator('#placePin').textContent();
-
-async function records(page: Page, id: string) {
-  return page.evaluate((id) => {
-    const read = (k: string) => JSON.parse(localStorage.getItem(`harklyapp:${k}:${id}`) || 'null');
-    return { place: read('place'), gplace: read('gplace'), readplace: read('readplace') };
-  }, id);
-}
-
-/** Texts spoken since the log was last cleared. */
-async function spokenSince(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __speech: { log: { event: string; text: string }[] } }).__speech.log
-      .filter((e) => e.event === 'speak')
-      .map((e) => e.text),
-  );
-}
-
-async function clearLog(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    (window as unknown as { __speech: { log: unknown[] } }).__speech.log.length = 0;
-  });
-}
-
-async function readFrom(page: Page, para: number): Promise<void> {
-  await page.click(`#docBody button.para-from[data-para="${para}"]`);
-}
+const cancels = (page: Page) =>
+  page.evaluate(() => (window as unknown as PageWin).__speech.log.filter((e) => e.event === 'cancel').length);
 
 describe('windowed reading', () => {
   it('opens a ten-chunk book on the chunks around its place, with only that window on the page', async () => {
@@ -186,12 +85,14 @@ describe('windowed reading', () => {
       expect(await shown(page)).toEqual(span(meta, 4, 7));
       expect(await page.locator(play).textContent()).toBe('⏸ Pause');
       expect(await pin(page)).toMatch(
-        new RegExp(`^Your place: paragraph ${nearEnd + 1} of ${total}\\. Harkly is reading`),
+        // the reading went on while the window grew: the place is there or one paragraph on
+        new RegExp(`^Your place: paragraph (${nearEnd + 1}|${nearEnd + 2}) of ${total}\\. Harkly is reading`),
       );
-      // the rebuilt reader says the paragraph from its start once more, then reads on
+      // the window grows around the paragraph being read: it is said once, and reading goes on
       await spoke(page, 3);
       const said = await spokenSince(page);
       expect(said[0]).toMatch(new RegExp(`^Paragraph ${nearEnd + 1}\\.`));
+      expect(said.filter((t) => t.startsWith(`Paragraph ${nearEnd + 1}.`))).toHaveLength(1);
       expect(said.some((t) => t.startsWith(`Paragraph ${nearEnd}.`))).toBe(false);
 
       const nearStart = meta.chunks[4].s + 5;
@@ -203,8 +104,12 @@ describe('windowed reading', () => {
       );
       expect(await shown(page)).toEqual(span(meta, 3, 7));
       expect(await page.locator(play).textContent()).toBe('⏸ Pause');
-      expect(await pin(page)).toMatch(new RegExp(`^Your place: paragraph ${nearStart + 1} of ${total}\\.`));
-      expect((await records(page, id)).gplace).toMatchObject({ para: nearStart, paras: total });
+      expect(await pin(page)).toMatch(
+        new RegExp(`^Your place: paragraph (${nearStart + 1}|${nearStart + 2}) of ${total}\\.`),
+      );
+      const g = (await records(page, id)).gplace;
+      expect(g.paras).toBe(total);
+      expect([nearStart, nearStart + 1]).toContain(g.para);
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();
@@ -366,8 +271,14 @@ describe('windowed reading', () => {
       expect(meta.chunkCount).toBe(2);
       expect(await shown(page)).toEqual(span(meta, 0, 1));
       expect(await page.locator(play).textContent()).toBe('⏸ Pause');
-      await spoke(page);
-      expect((await spokenSince(page))[0]).toMatch(/^Paragraph 31\./);
+      // the unit being spoken when the chunk landed goes on: nothing is cut, nothing starts over
+      await page.waitForFunction(() =>
+        (window as unknown as PageWin).__speech.log.some(
+          (e) => e.event === 'speak' && /^Paragraph 32\./.test(e.text),
+        ),
+      );
+      expect(await cancels(page)).toBe(0);
+      expect((await spokenSince(page)).some((t) => /^Paragraph 31\./.test(t))).toBe(false);
       const place = (await records(page, id)).place;
       expect(place).toMatchObject({ n: meta.totalParas, para: true });
       expect([30, 31]).toContain(place.i);
@@ -391,7 +302,11 @@ describe('windowed reading', () => {
         span(done, 0, 2).last,
       );
       expect(await page.locator(play).textContent()).toBe('⏸ Pause');
-      expect(await pin(page)).toMatch(new RegExp(`^Your place: paragraph 3[12] of ${done.totalParas}\\.`));
+      expect(await pin(page)).toMatch(new RegExp(`^Your place: paragraph 3[1-4] of ${done.totalParas}\\.`));
+      // the import's end did not restart the unit being spoken either
+      expect(await cancels(page)).toBe(0);
+      const starts = (await spokenSince(page)).filter((t) => /^Paragraph \d+\./.test(t));
+      expect(new Set(starts).size).toBe(starts.length);
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();

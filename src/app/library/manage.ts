@@ -4,6 +4,7 @@ import { $, show } from '../dom';
 import { state } from '../state';
 import { docConvEntries } from './conv';
 import { dateText, percent, shownPlace } from './place';
+import { hideBackdrop, placeSheet, returnFocus } from './sheet';
 
 interface EntryLike {
   id: string;
@@ -36,11 +37,13 @@ export function renderManageSheet(d: EntryLike): void {
   $('manageOpen')!.textContent = p && p.place > 0 ? 'Continue' : 'Open';
 
   sheet.hidden = false;
+  placeSheet(sheet, d.id);
   try {
     sheet.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   } catch {
     // older engines lack the options form
   }
+  $('manageOpen')?.focus({ preventScroll: true });
 }
 
 function paintManageNotes(title: string): void {
@@ -62,4 +65,13 @@ export function refreshManageSheet(): void {
 export function closeManageSheet(): void {
   state.manageDocId = null;
   show($('manageSheet'), false);
+  hideBackdrop();
+}
+
+/** Close, Escape or a press beside the sheet: it closes and the focus goes back to its row. */
+export function dismissManageSheet(): void {
+  const id = state.manageDocId;
+  if ($('manageSheet')?.hidden !== false) return;
+  closeManageSheet();
+  returnFocus(id);
 }

@@ -4,8 +4,9 @@ import { $ } from '../dom';
 import { hooks } from '../hooks';
 import { openFromLibrary } from '../reading/open';
 import { state } from '../state';
-import { closeManageSheet } from './manage';
+import { closeManageSheet, dismissManageSheet } from './manage';
 import { removeDocWithConfirm } from './remove';
+import { returnFocus, wireSheetDialog } from './sheet';
 
 export function wireManageSheet(): void {
   $('manageOpen')?.addEventListener('click', () => {
@@ -22,6 +23,9 @@ export function wireManageSheet(): void {
     if (!id) return;
     const entry = store.indexEntry(id);
     removeDocWithConfirm(entry ?? { id, title: $('manageTitle')?.textContent ?? '' });
+    // removed: the row is gone and the focus goes to the library; kept: it stays in the sheet
+    if ($('manageSheet')?.hidden) returnFocus(null);
   });
-  $('manageClose')?.addEventListener('click', closeManageSheet);
+  $('manageClose')?.addEventListener('click', dismissManageSheet);
+  wireSheetDialog(dismissManageSheet);
 }

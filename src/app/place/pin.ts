@@ -47,6 +47,32 @@ export function syncNavButtons(pos: Position): void {
   if (next) next.disabled = !(pos.paragraph < pos.paragraphs - 1);
   if (play) {
     const label = playLabel(pos);
-    if (play.textContent !== label) play.textContent = label;
+    if (play.textContent !== label) writePlayLabel(play, label);
   }
+}
+
+const SYMBOLS: Record<string, string> = {
+  [LABEL_LISTEN]: 'listen',
+  [LABEL_PAUSE]: 'pause',
+  [LABEL_RESUME]: 'resume',
+};
+
+/** In the engine's own form: the symbol in a hidden span drawn as an icon, then the word. */
+function writePlayLabel(play: HTMLElement, label: string): void {
+  const sym = SYMBOLS[label];
+  const cut = label.indexOf(' ');
+  if (!sym || cut < 0) {
+    play.textContent = label;
+    return;
+  }
+  // changed in place, so a click whose target is the symbol still finds its control afterwards
+  const first = play.firstElementChild;
+  const icon = first?.classList.contains('vx-sym') ? first : document.createElement('span');
+  icon.className = 'vx-sym';
+  icon.setAttribute('aria-hidden', 'true');
+  icon.setAttribute('data-sym', sym);
+  icon.textContent = label.slice(0, cut);
+  const word = icon.nextSibling;
+  if (icon === first && word?.nodeType === 3 && !word.nextSibling) word.nodeValue = label.slice(cut);
+  else play.replaceChildren(icon, label.slice(cut));
 }

@@ -1,6 +1,8 @@
 // Turns document text into the reading view's blocks: a heading or paragraph per piece, each followed
-// by an action row that holds only its two buttons, so the row's words are never read aloud.
+// by an action row that holds only its two buttons, so the row's words are never read aloud. The
+// buttons are out of the tab order but one: the arrow keys move among them (see roving.ts).
 import { el } from '../dom';
+import { ensureActionStop } from './roving';
 
 export interface Block {
   heading: boolean;
@@ -30,12 +32,12 @@ function actionRow(para: number): HTMLElement {
     el('button', {
       cls: 'para-from',
       text: 'Read from here',
-      attrs: { type: 'button', 'data-para': String(para) },
+      attrs: { type: 'button', 'data-para': String(para), tabindex: '-1' },
     }),
     el('button', {
       cls: 'para-only',
       text: 'Read this only',
-      attrs: { type: 'button', 'data-para': String(para) },
+      attrs: { type: 'button', 'data-para': String(para), tabindex: '-1' },
     }),
   );
   return row;
@@ -43,6 +45,12 @@ function actionRow(para: number): HTMLElement {
 
 /** Appends the blocks and their action rows to `body`, numbering paragraphs from `firstPara`. */
 export function renderBlocks(body: HTMLElement, blocks: Block[], firstPara = 0): void {
+  body.append(blockFragment(blocks, firstPara));
+  ensureActionStop(body);
+}
+
+/** The blocks and their action rows, numbered from `firstPara`, ready to go anywhere in the body. */
+export function blockFragment(blocks: Block[], firstPara = 0): DocumentFragment {
   const frag = document.createDocumentFragment();
   blocks.forEach((b, i) => {
     const para = firstPara + i;
@@ -50,5 +58,5 @@ export function renderBlocks(body: HTMLElement, blocks: Block[], firstPara = 0):
     block.setAttribute('data-para', String(para));
     frag.append(block, actionRow(para));
   });
-  body.append(frag);
+  return frag;
 }

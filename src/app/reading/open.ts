@@ -4,6 +4,7 @@ import { $, show } from '../dom';
 import { hooks } from '../hooks';
 import { type Engine, type Position, type Reader, state, unit, win } from '../state';
 import { blocksOf, renderBlocks } from './blocks';
+import { markPlace, placeMarkFollows } from './placemark';
 import { applyDocView, setDocView } from './view';
 
 interface Bridge {
@@ -73,9 +74,17 @@ export function showHome(): void {
 }
 
 /** The position handler of a one-piece document's reader, in its fixed order. */
-function onPosition(id: string, pos: Position): void {
+function onPosition(id: string, reader: () => Reader | null, pos: Position): void {
   hooks.micOffWhenReading(pos);
+  const cur = state.current;
+  // A document that became windowed around this very reader (its later chunks landed) is followed
+  // as a window from then on.
+  if (cur?.chunked && cur.id === id && cur.reader && cur.reader === reader()) {
+    hooks.onWindowPosition(pos);
+    return;
+  }
   hooks.updatePlacePin(pos);
+  placeMarkFollows(pos.state);
   store.saveReadPlace(id, pos.paragraph, pos.paragraphs);
   hooks.syncNavButtons(pos);
   hooks.syncRangeMsg(pos);
@@ -92,7 +101,11 @@ export function showSkipNotice(): void {
 }
 
 /** Creates a reader over the body when a voice can speak and the engine is here; nothing otherwise. */
-export function createReader(extra: { storageKey?: string; onPosition: (pos: Position) => void }): {
+export function createReader(extra: {
+  storageKey?: string;
+  frame?: { offset: number; total: number } | null;
+  onPosition: (pos: Position) => void;
+}): {
   reader: Reader | null;
   synthKind: 'pack' | 'platform';
 } {
@@ -113,6 +126,7 @@ export function createReader(extra: { storageKey?: string; onPosition: (pos: Pos
         root: body,
         mount,
         storageKey: extra.storageKey,
+        frame: extra.frame ?? null,
         voiceURI: hooks.savedVoiceURI(),
         speeds: hooks.readerSpeeds(),
         onPosition: (pos) => {
@@ -209,12 +223,22 @@ export function openDoc(id: string, afterLoad = false): void {
   }
   show($('skipNotice'), false);
 
+  let made: Reader | null = null;
   const { reader, synthKind } = createReader({
     storageKey: placeKey(id),
-    onPosition: (pos) => onPosition(id, pos),
+    onPosition: (pos) => onPosition(id, () => made, pos),
   });
+  made = reader;
   state.current = { id, reader, synthKind };
   afterReaderSeated(entry.title, id);
+  if (reader && state.current?.reader === reader) {
+    try {
+      const pos = reader.getPosition();
+      if (pos.index > 0 && pos.state !== 'playing') markPlace(docBody, pos.paragraph);
+    } catch {
+      // the view stays at the top
+    }
+  }
 }
 
 /** A library row, its buttons and the manage sheet open a document in a chosen arrangement. */

@@ -2,6 +2,7 @@
 import { $, show } from '../dom';
 import { hooks } from '../hooks';
 import { state } from '../state';
+import { wireActionKeys } from './roving';
 
 export function setDocView(v: string): void {
   state.docView = v === 'listen' ? 'listen' : 'read';
@@ -15,6 +16,8 @@ export function applyDocView(): void {
 }
 
 export function wireViewSwitch(): void {
+  const body = $('docBody');
+  if (body) wireActionKeys(body);
   $('viewReadBtn')?.addEventListener('click', () => {
     setDocView('read');
     applyDocView();
@@ -29,6 +32,17 @@ export function wireViewSwitch(): void {
     const open = sheet?.hidden ?? false;
     show(sheet, open);
     btn?.setAttribute('aria-expanded', String(open));
-    if (open) hooks.renderDocSheet();
+    if (open) {
+      hooks.renderDocSheet();
+      sheet?.focus({ preventScroll: true });
+    }
+  });
+  // Escape inside the sheet closes it and hands the focus back to its button.
+  $('docSheet')?.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Escape' || $('docSheet')?.hidden) return;
+    ev.preventDefault();
+    const btn = $('docSheetBtn');
+    btn?.click();
+    btn?.focus();
   });
 }

@@ -1,7 +1,7 @@
 // The no-voice banners on home and in the reading view, and the quiet state of the paragraph controls
 // while no voice exists.
 import { $, el, show } from '../dom';
-import { noVoice, speechUsable } from './verdict';
+import { noVoice, speechUsable, verdict } from './verdict';
 
 const LEAD = 'This browser can’t read aloud.';
 export const HOME_WARN =
@@ -21,15 +21,43 @@ function fillBanner(banner: HTMLElement | null, rest: string): void {
   banner.replaceChildren(el('strong', { text: LEAD }), document.createTextNode(` ${rest}`));
 }
 
+/**
+ * A voice list judged empty may only be late (a speech service listing thousands of voices takes
+ * seconds): the banners wait this much longer before they sound the alarm, so a list still on its way
+ * never flashes a warning that then jumps away and shifts the page twice. The verdict itself, and the
+ * quiet paragraph controls, follow the settle at once.
+ */
+export const WARN_HOLD_MS = 2000;
+let emptySince: number | null = null;
+let holdTimer: ReturnType<typeof setTimeout> | null = null;
+
+function holdingEmptyList(): boolean {
+  if (!verdict.speechOK || !verdict.voicesEmpty || verdict.speechBroke) {
+    emptySince = null;
+    return false;
+  }
+  const now = Date.now();
+  emptySince ??= now;
+  const left = emptySince + WARN_HOLD_MS - now;
+  if (left <= 0) return false;
+  if (holdTimer === null) {
+    holdTimer = setTimeout(() => {
+      holdTimer = null;
+      updateSpeechWarn();
+    }, left);
+  }
+  return true;
+}
+
 /** Shows both banners exactly when nothing can speak, then brings the paragraph controls in line. */
 export function updateSpeechWarn(): void {
-  const usable = speechUsable();
+  const warn = !speechUsable() && !holdingEmptyList();
   const home = $('speechWarn');
   const read = $('speechWarnRead');
   fillBanner(home, HOME_WARN);
   fillBanner(read, READ_WARN);
-  show(home, !usable);
-  show(read, !usable);
+  show(home, warn);
+  show(read, warn);
   refreshParaVoiceState();
 }
 

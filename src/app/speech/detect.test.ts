@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hooks } from '../hooks';
 import { blocksOf, renderBlocks } from '../reading/blocks';
-import { showParaNoVoiceNote, updateSpeechWarn } from './banners';
+import { showParaNoVoiceNote, updateSpeechWarn, WARN_HOLD_MS } from './banners';
 import { createDetection } from './detect';
 import { noVoice, rejudgeForPack, speechUsable, verdict } from './verdict';
 
@@ -47,6 +47,9 @@ describe('the voice-list verdict', () => {
     expect(verdict.voicesEmpty).toBe(false);
     vi.advanceTimersByTime(1);
     expect(verdict.voicesEmpty).toBe(true);
+    // the alarm waits a little longer than the verdict, in case the list is only late
+    expect([shown('speechWarn'), shown('speechWarnRead')]).toEqual([false, false]);
+    vi.advanceTimersByTime(WARN_HOLD_MS);
     expect([shown('speechWarn'), shown('speechWarnRead')]).toEqual([true, true]);
     expect(paraButtons().every((b) => b.getAttribute('aria-disabled') === 'true')).toBe(true);
     expect(document.getElementById('docBody')!.classList.contains('no-voice')).toBe(true);
@@ -59,6 +62,21 @@ describe('the voice-list verdict', () => {
     expect([shown('speechWarn'), shown('speechWarnRead')]).toEqual([false, false]);
     expect(paraButtons().some((b) => b.hasAttribute('aria-disabled'))).toBe(false);
     expect(document.querySelectorAll('.para-novoice-note').length).toBe(0);
+  });
+
+  it('sounds no alarm for a list that arrives after the settle but before the hold ends', () => {
+    const service = fakeService();
+    const d = createDetection({ service: () => service, onVerdict: updateSpeechWarn });
+    d.initSpeechDetection();
+    const seen: boolean[] = [];
+    for (let t = 0; t < 2500; t += 100) {
+      vi.advanceTimersByTime(100);
+      seen.push(shown('speechWarn'));
+    }
+    service.arrive([{ name: 'late' }]);
+    vi.advanceTimersByTime(5000);
+    expect(seen.some(Boolean)).toBe(false);
+    expect(shown('speechWarn')).toBe(false);
   });
 
   it('does not turn voiceless when the voices come within the settle second', () => {

@@ -3,8 +3,10 @@
 // chunk larger, at the same paragraph. Rebuilds never run inside a report: the engine reports from
 // within its own speak and seek calls, so they are deferred to a timer and checked again there.
 import { hooks } from '../hooks';
+import { placeMarkFollows } from '../reading/placemark';
 import { type Position, type Reader, state } from '../state';
 import type { ChunkMeta, PlaceRecord, Store } from '../store/types';
+import { growWindow } from './grow';
 import { chooseRange, edgeNeeds, grownRange, toGlobal } from './layout';
 import { isWindowed, type OpenDocWindowed, type WindowRecord } from './open';
 
@@ -111,7 +113,9 @@ export function createFollow(deps: FollowDeps): Follow {
     if (!needs.start && !needs.end) return;
     cur.extending = true;
     const range = grownRange(cur, needs, meta);
-    deps.open(id, store.indexEntry(id), meta, range, cur.winParaStart + pos.paragraph, playing(reader));
+    growWindow(store, range, meta, () =>
+      deps.open(id, store.indexEntry(id), meta, range, cur.winParaStart + pos.paragraph, playing(reader)),
+    );
   };
 
   const maybeExtendWindow = (report: Position) => {
@@ -166,6 +170,7 @@ export function createFollow(deps: FollowDeps): Follow {
     safe(() => store.saveGPlace(id, g.paragraph, g.paragraphs), undefined);
     safe(() => deps.writePlace(id, { i: g.paragraph, n: g.paragraphs, t, para: true }), undefined);
     hooks.updatePlacePin(g);
+    placeMarkFollows(report.state);
     safe(() => store.saveReadPlace(id, g.paragraph, g.paragraphs), undefined);
     hooks.syncNavButtons(g);
     hooks.syncRangeMsg(g);
@@ -186,13 +191,24 @@ export function createFollow(deps: FollowDeps): Follow {
     if (windowed && cur.winEndChunk >= meta.chunkCount) return;
     const pos = safe<Position | null>(() => cur.reader?.getPosition() ?? null, null);
     const anchor = (pos?.paragraph ?? 0) + (windowed ? cur.winParaStart : 0);
-    // The window on screen may already be the one this place calls for; rebuilding it would only
-    // make the listener hear the paragraph again.
-    if (windowed) {
-      const fresh = chooseRange(meta, anchor);
-      if (fresh.start === cur.winStartChunk && fresh.end === cur.winEndChunk) return;
+    const fresh = chooseRange(meta, anchor);
+    const reader = cur.reader;
+    const reopen = () => deps.open(id, store.indexEntry(id), meta, null, anchor, playing(reader));
+    if (!windowed) {
+      growWindow(store, { start: 0, end: Math.max(1, fresh.end) }, meta, reopen);
+      return;
     }
-    deps.open(id, store.indexEntry(id), meta, null, anchor, playing(cur.reader));
+    // The window on screen may already hold what this place calls for.
+    if (fresh.start >= cur.winStartChunk && fresh.end <= cur.winEndChunk) return;
+    if (fresh.end < cur.winStartChunk || fresh.start > cur.winEndChunk) {
+      reopen();
+      return;
+    }
+    const range = {
+      start: Math.min(fresh.start, cur.winStartChunk),
+      end: Math.max(fresh.end, cur.winEndChunk),
+    };
+    growWindow(store, range, meta, reopen);
   };
 
   return { globalPos, onWindowPosition, maybeExtendWindow, cancelWindowExtension, extendOpenWindowToLanded };

@@ -4,6 +4,7 @@ import { $, show } from '../dom';
 import { hooks } from '../hooks';
 import { blocksOf, renderBlocks } from '../reading/blocks';
 import { afterReaderSeated, closeReader, createReader, enterReadingView, showHome } from '../reading/open';
+import { markPlace } from '../reading/placemark';
 import { type Current, type Position, type Reader, state } from '../state';
 import type { ChunkMeta, IndexEntry, Store } from '../store/types';
 import { chooseAnchor, chooseRange, fitRange, type WindowRange } from './layout';
@@ -102,7 +103,11 @@ export function createWindowOpen(deps: OpenDeps): WindowOpen {
       extending: false,
     };
     state.current = cur;
-    const made = createReader({ onPosition: deps.onPosition });
+    const total = store.getMetaSync(id)?.totalParas ?? 0;
+    const made = createReader({
+      onPosition: deps.onPosition,
+      frame: total > 0 ? { offset: win.paraStart, total } : null,
+    });
     cur.reader = made.reader;
     cur.synthKind = made.synthKind;
 
@@ -132,6 +137,8 @@ export function createWindowOpen(deps: OpenDeps): WindowOpen {
         }
       }
     }
+    // Deep in a book the view opens at the kept paragraph, not at the window's first.
+    if (state.current === cur && !ask.wasPlaying) markPlace(body, ask.anchor ?? 0);
     hooks.readerSeated(id);
   };
 
