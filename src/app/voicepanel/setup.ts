@@ -35,6 +35,8 @@ export function setupVoicePacks(): void {
         vs.ttsInstalled = s?.state === 'installed';
         vs.ttsRuntimePresent = s?.runtimePresent === true;
         hooks.speechPackChanged(vs.ttsInstalled);
+        // A document opened before the answer came may be on the wrong transport.
+        hooks.retargetReaderTransport();
         hooks.refreshVoicePicker();
       })
       .catch(() => {});
