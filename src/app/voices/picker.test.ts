@@ -6,7 +6,13 @@ import { closeReader, openDoc } from '../reading/open';
 import { verdict } from '../speech/verdict';
 import { type Reader, state } from '../state';
 import { voiceShared as vs } from '../voicepanel/shared';
-import { onVoicePickChange, packVoiceActive, refreshVoicePicker, retargetReaderTransport } from './picker';
+import {
+  onVoicePickChange,
+  packTransport,
+  packVoiceActive,
+  refreshVoicePicker,
+  retargetReaderTransport,
+} from './picker';
 import { type PickerInput, pickerGroups, selectedValue } from './picker-list';
 
 vi.mock('../reading/open', () => ({ closeReader: vi.fn(), openDoc: vi.fn() }));
@@ -264,5 +270,26 @@ describe('downloading the pack from the list', () => {
     expect(localStorage.getItem(KEY)).toBe('en-us-a');
     expect(openDoc).not.toHaveBeenCalled();
     expect(vs.ttsInstalled).toBe(false);
+  });
+});
+
+describe('a studio voice failure while reading', () => {
+  it.each([
+    [{ error: 'The studio voice could not start — the voice pack on this device may be incomplete.' }, true],
+    [{ error: 'The studio voice could not speak this passage.', ladderExhausted: true }, false],
+    [{ error: 'interrupted' }, false],
+    [{}, false],
+  ])('tells the listener about %o only when it is news: %s', (ev, shown) => {
+    vs.ttsPack = fakePack() as never;
+    const Ctor = packTransport()?.UtteranceCtor as new (t: string) => { onerror: unknown };
+    expect(packTransport()?.UtteranceCtor).toBe(Ctor);
+    const u = new Ctor('One.');
+    const engineHandler = vi.fn();
+    u.onerror = engineHandler;
+    (u.onerror as (e: unknown) => void)(ev);
+    expect(engineHandler).toHaveBeenCalledWith(ev);
+    const msg = document.getElementById('voiceMsg') as HTMLElement;
+    expect(msg.textContent).toBe(shown ? (ev as { error: string }).error : '');
+    expect(msg.classList.contains('is-error')).toBe(shown);
   });
 });

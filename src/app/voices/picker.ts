@@ -9,6 +9,7 @@ import { verdict } from '../speech/verdict';
 import { state, win } from '../state';
 import { fmtMB } from '../voicepanel/fmt';
 import { voiceShared as vs } from '../voicepanel/shared';
+import { reportingUtterance } from './pack-utterance';
 import { fillPicker, pickerSelect } from './picker-dom';
 import { type ListVoice, OWN_PICK, PACK_INSTALL, pickerGroups, selectedValue } from './picker-list';
 import { HEART_URI, loadVoicePref, saveVoicePref } from './pref';
@@ -47,7 +48,7 @@ export function packVoiceActive(): boolean {
 
 export function packTransport(): { synth: unknown; UtteranceCtor: unknown } | null {
   const p = pack();
-  return p ? { synth: p.transport, UtteranceCtor: p.Utterance } : null;
+  return p ? { synth: p.transport, UtteranceCtor: reportingUtterance(p.Utterance) } : null;
 }
 
 export const ttsPackVerified = (): boolean => Boolean(pack()) && vs.ttsInstalled;
