@@ -220,7 +220,9 @@ describe('the studio voices', () => {
     await page.waitForTimeout(1500);
     expect(await trail(page)).toEqual(held);
     await page.click('#readerMount [data-role="play"]');
-    expect(await evalIn(page, '__contexts.map((c) => c.state)')).toEqual(['running']);
+    await page.waitForFunction(
+      () => (window as unknown as { __contexts: AudioContext[] }).__contexts[0].state === 'running',
+    );
     await waitTrail(page, 3);
 
     await page.click('#readerMount [data-role="stop"]');
@@ -331,27 +333,40 @@ describe('the studio voices', () => {
     await page.evaluate(() => sessionStorage.removeItem('noVoices'));
   });
 
-  it('puts a pack file missing from the cache into plain words, and the reader moves on', async () => {
-    const { page, context } = s as Session;
+  it('puts an engine that cannot load into plain words, and a file gone from the cache offers the download again', async () => {
+    const { page } = s as Session;
+    await page.evaluate(async () => {
+      const c = await caches.open('harkly-voicepack-v2');
+      const key = (await c.keys()).find((r) => r.url.endsWith('/tts-engine.js'));
+      if (key)
+        await c.put(
+          key,
+          new Response('export const = broken;', { headers: { 'content-type': 'text/javascript' } }),
+        );
+    });
+    await page.evaluate((k) => localStorage.setItem(k, 'pack:kokoro:af_heart'), PREF);
+    await page.reload();
+    await openStudioDoc(page);
+    await page.waitForSelector('#voiceSelect option[value="pack:kokoro:af_heart"]', { state: 'attached' });
+    await page.click('#readerMount [data-role="play"]');
+    await waitMsg(page, ENGINE_FAILED);
+    expect(await page.locator('#voiceMsg').getAttribute('class')).toContain('is-error');
+    // Every part failed the same way: the reader read on to its end instead of hanging.
+    await page.waitForFunction(
+      () => document.querySelector('#readerMount .vx-player')?.getAttribute('data-state') === 'idle',
+    );
+
+    // Gone from the cache: the pack is no longer whole here, so the list offers it again.
     await page.evaluate(async () => {
       const c = await caches.open('harkly-voicepack-v2');
       for (const r of await c.keys()) if (r.url.endsWith('/tts-engine.js')) await c.delete(r);
     });
-    await context.setOffline(true);
-    try {
-      await page.reload();
-      await openStudioDoc(page);
-      await page.waitForSelector('#voiceSelect option[value="pack:kokoro:af_heart"]', { state: 'attached' });
-      await page.click('#readerMount [data-role="play"]');
-      await waitMsg(page, ENGINE_FAILED);
-      expect(await page.locator('#voiceMsg').getAttribute('class')).toContain('is-error');
-      // Every part failed the same way: the reader read on to the end instead of hanging.
-      await page.waitForFunction(
-        () => document.querySelector('#readerMount .vx-player')?.getAttribute('data-state') === 'idle',
-      );
-    } finally {
-      await context.setOffline(false);
-    }
+    await page.reload();
+    await openStudioDoc(page);
+    await page.waitForSelector('#voiceSelect option[value="pack:install"]:text-matches("MB")', {
+      state: 'attached',
+    });
+    expect((await groups(page))[1][1][0]).toBe('Harkly voice — Scripted English (US)');
     expect(s?.errors).toEqual([]);
   });
 
