@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeKokoroModel } from '../models/kokoro.mjs';
-import { launch, type Session } from './harness';
+import { launch, type Session, screenshotPath } from './harness';
 import { openRow, pasteDoc } from './pages';
 import { startHarkly } from './server-proc';
 
@@ -205,6 +205,7 @@ describe('the studio voices', () => {
     // The studio reader's own voices are all studio voices, listed above.
     expect(installed[2]).toEqual(['This device', ['System default voice']]);
     expect(await pickerValue(page)).toBe('pack:kokoro:af_heart');
+    await page.locator('#readingVoiceBox').screenshot({ path: screenshotPath('reading-voice-picker') });
   });
 
   it('reads paragraph by paragraph through the studio voice, pauses the audio, stops, and switches at the place', async () => {
