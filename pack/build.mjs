@@ -15,10 +15,12 @@ import {
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { CATALOG } from './catalog.mjs';
+import { VOICE_IDS, voiceFile } from './tts-engine/build.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const TTS_ID = 'kokoro-82m-q8';
-export const TTS_VOICES = ['af_heart', 'af_bella', 'bf_emma', 'am_michael'];
+/** The studio voices whose style files go into the pack: the ones the engine module is built for. */
+export const TTS_VOICES = VOICE_IDS;
 const TTS_ENGINE_BUILDER = join(ROOT, 'pack', 'tts-engine', 'build.mjs');
 
 // The recognition runtime's browser module and the inference runtime's files it loads beside it.
@@ -70,7 +72,7 @@ function filesToCopy(model, srcDir) {
   return names.map((n) => (typeof n === 'string' ? { name: n, from: join(srcDir, n) } : n));
 }
 
-const voiceFromPackage = (v) => join(ROOT, 'node_modules', 'kokoro-js', 'voices', `${v}.bin`);
+const voiceFromPackage = voiceFile;
 
 /** A file entry of the registry, measured from the written file. */
 function entryOf(outDir, file) {

@@ -168,6 +168,7 @@ export async function onVoiceDownload(modelId: string): Promise<void> {
       'The Harkly voice pack is on this device. Choose a pack voice in the reading voice list — Heart is the default.',
     );
     hooks.speechPackChanged(true);
+    hooks.retargetReaderTransport();
     hooks.refreshVoicePicker();
   } else if (result.ok) {
     setVoiceMsg('The voice model is on this device. Tap Talk to Harkly to use it.');

@@ -1,14 +1,25 @@
-// The reading voice box: the voice sound settings now; the voice picker joins it later.
+// The reading voice box: the voice picker with the studio voices' seams, and the voice sound settings.
 import { installHooks } from '../hooks';
-import { READER_SPEEDS, refreshVoiceFxPanel, syncReaderSpeed, wireVoiceFx } from './voicefx-panel';
+import {
+  packTransport,
+  packVoiceActive,
+  refreshVoicePicker,
+  retargetReaderTransport,
+  ttsPackVerified,
+  wireVoicePicker,
+} from './picker';
+import { loadVoicePref } from './pref';
+import { READER_SPEEDS, syncReaderSpeed, wireVoiceFx } from './voicefx-panel';
 
 installHooks({
   readerSpeeds: () => READER_SPEEDS,
   syncReaderSpeed,
-  // The voice box refreshes at every open and voice change; its controls are wired the first time only.
-  refreshVoicePicker: () => {
-    wireVoiceFx();
-    refreshVoiceFxPanel();
-  },
+  refreshVoicePicker,
+  wireVoicePicker,
   wireVoiceFx: () => wireVoiceFx(),
+  packVoiceActive,
+  packTransport,
+  savedVoiceURI: loadVoicePref,
+  ttsPackVerified,
+  retargetReaderTransport,
 });
