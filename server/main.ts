@@ -8,6 +8,7 @@ import { createServerApp } from './app';
 import { DEFAULT_LIMITS, limitConnections, serverOptions } from './connections';
 import { mountApi } from './routes';
 import { readSettings } from './settings';
+import { warmStatic } from './static';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let settings: ReturnType<typeof readSettings>;
@@ -36,6 +37,7 @@ const server = serve(
   (info) => {
     const host = info.address.includes(':') ? `[${info.address}]` : info.address;
     console.log(`Harkly is running at http://${host}:${info.port}/`);
+    void warmStatic(settings.webRoot);
   },
 );
 limitConnections(server as Server, limits);

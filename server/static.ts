@@ -1,5 +1,6 @@
 // Serves the built page from one folder: safe paths, exact content types, revalidating caches.
 import { createReadStream, type Stats, statSync } from 'node:fs';
+import { readdir, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { type Body, fileCache } from './static-cache';
@@ -132,4 +133,28 @@ export async function serveFile(req: Request, root: string, pathname: string): P
     return null;
   }
   return fileResponse(req, hit, headers, chosen);
+}
+
+/**
+ * Compresses the folder's text files in the background, one at a time, so that a first visit (and the
+ * offline worker's install, which asks for every file at once) finds them ready. Brotli only: every
+ * browser that takes gzip takes Brotli too.
+ */
+export async function warmStatic(root: string): Promise<void> {
+  const walk = async (dir: string): Promise<void> => {
+    for (const ent of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
+      if (ent.name.startsWith('.')) continue;
+      const file = join(dir, ent.name);
+      if (ent.isDirectory()) await walk(file);
+      else if (ent.isFile() && isCompressible(extname(ent.name))) {
+        try {
+          const st = await stat(file);
+          if (fileCache.holds(st)) await fileCache.body(file, st, 'br');
+        } catch {
+          // Gone meanwhile, or unreadable: its first request says so.
+        }
+      }
+    }
+  };
+  await walk(resolve(root));
 }
