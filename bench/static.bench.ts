@@ -75,8 +75,11 @@ async function runLoad(job: LoadJob): Promise<LoadResult> {
 
 // ---- the servers and the rounds ----
 
-/** What a plain Node server does: stat, the same headers, and a file stream piped to the socket. */
-function bareServer(root: string): http.Server {
+/**
+ * A plain Node server: stat, the same headers as Harkly's, then `send` writes the body — a file stream
+ * piped to the socket for the baseline, bytes read once for the floor.
+ */
+function bareServer(root: string, send: (file: string, res: http.ServerResponse) => void): http.Server {
   return http.createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0]!;
     const file = join(root, PAGE_ALIASES[path] ?? path);
@@ -88,28 +91,19 @@ function bareServer(root: string): http.Server {
       etag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
       'content-length': stat.size,
     });
-    createReadStream(file).pipe(res);
+    send(file, res);
   });
 }
 
-/** The same, answering from bytes read once: how close Harkly comes to Node's own floor, for the record. */
-function bareMemoryServer(root: string): http.Server {
+const streamed = (file: string, res: http.ServerResponse) => createReadStream(file).pipe(res);
+
+function fromMemory(): (file: string, res: http.ServerResponse) => void {
   const kept = new Map<string, Buffer>();
-  return http.createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0]!;
-    const file = join(root, PAGE_ALIASES[path] ?? path);
-    const stat = statSync(file);
+  return (file, res) => {
     const bytes = kept.get(file) ?? readFileSync(file);
     kept.set(file, bytes);
-    res.writeHead(200, {
-      ...SECURITY_HEADERS,
-      'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-      etag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
-      'content-length': stat.size,
-    });
     res.end(bytes);
-  });
+  };
 }
 
 function listen(server: http.Server): Promise<number> {
@@ -129,9 +123,9 @@ async function main() {
   const harkly = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }) as http.Server;
   await new Promise((ok) => harkly.once('listening', ok));
   const harklyPort = (harkly.address() as AddressInfo).port;
-  const bare = bareServer(root);
+  const bare = bareServer(root, streamed);
   const barePort = await listen(bare);
-  const floor = bareMemoryServer(root);
+  const floor = bareServer(root, fromMemory());
   const floorPort = await listen(floor);
 
   const child = fork(process.argv[1]!, ['--load'], { stdio: 'inherit' });
