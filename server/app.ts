@@ -89,12 +89,12 @@ export function createServerApp(opts: ServerOptions): Hono {
   });
   app.route('/api', api);
 
-  app.on(['GET', 'HEAD'], `${PACK_PREFIX}/*`, async (c) => {
-    const res = opts.packDir ? await servePack(c.req.raw, opts.packDir, new URL(c.req.url).pathname) : null;
+  app.on(['GET', 'HEAD'], `${PACK_PREFIX}/*`, (c) => {
+    const res = opts.packDir ? servePack(c.req.raw, opts.packDir, new URL(c.req.url).pathname) : null;
     return res ?? c.text('That pack file is not here.', 404);
   });
-  app.on(['GET', 'HEAD'], '*', async (c) => {
-    const res = await serveFile(c.req.raw, opts.webRoot, new URL(c.req.url).pathname);
+  app.on(['GET', 'HEAD'], '*', (c) => {
+    const res = serveFile(c.req.raw, opts.webRoot, new URL(c.req.url).pathname);
     if (res) return res;
     return c.html(NOT_FOUND_PAGE, 404);
   });

@@ -37,7 +37,10 @@ const server = serve(
   (info) => {
     const host = info.address.includes(':') ? `[${info.address}]` : info.address;
     console.log(`Harkly is running at http://${host}:${info.port}/`);
-    void warmStatic(settings.webRoot);
+    void (async () => {
+      await warmStatic(settings.webRoot);
+      if (settings.packDir) await warmStatic(settings.packDir);
+    })();
   },
 );
 limitConnections(server as Server, limits);

@@ -44,7 +44,7 @@ export function parseRange(
 }
 
 /** The answer for a request under the pack's prefix, or null when no such file is in the pack. */
-export async function servePack(req: Request, packDir: string, pathname: string): Promise<Response | null> {
+export function servePack(req: Request, packDir: string, pathname: string): Response | null {
   const inner = pathname.slice(PACK_PREFIX.length);
   if (!inner.startsWith('/') || inner === '/') return null;
   const hit = resolveStatic(packDir, inner);
@@ -63,9 +63,9 @@ export async function servePack(req: Request, packDir: string, pathname: string)
   // A range is a range of the file itself, never of a compressed copy.
   const ifRange = req.headers.get('if-range');
   const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.get('range'), size);
-  let chosen: Awaited<ReturnType<typeof chooseBody>>;
+  let chosen: ReturnType<typeof chooseBody>;
   try {
-    chosen = await chooseBody(req, hit, etag, compressible, range === null);
+    chosen = chooseBody(req, hit, etag, compressible, range === null);
   } catch {
     return null; // gone between its stat and its reading
   }

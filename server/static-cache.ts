@@ -1,10 +1,10 @@
 // The bytes of served files, kept in memory per file version (size and modification time), with their
-// Brotli and gzip codings made on first demand. Answering from memory spares each request a file stream
-// and its conversion; keying on the version means a rebuilt or edited file is read afresh on its next
-// request, with no restart and no stale copy. Compressing here rather than at build time covers the
-// voice pack (built apart) as well as the page, and leaves the built folder as the offline worker lists it.
-import type { Stats } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+// Brotli and gzip copies made in the background on first demand. Answering from memory spares each
+// request a file stream and its conversion; keying on the version means a rebuilt or edited file is read
+// afresh on its next request, with no restart and no stale copy. Compressing here rather than at build
+// time covers the voice pack (built apart) as well as the page, and leaves the built folder exactly as
+// the offline worker lists and hashes it.
+import { readFileSync, type Stats } from 'node:fs';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Coding } from './static-encoding';
@@ -28,9 +28,9 @@ export interface Body {
 interface Entry {
   size: number;
   mtimeMs: number;
-  bytes: Promise<Uint8Array>;
+  bytes: Uint8Array;
   coded: Map<Coding, Promise<Uint8Array | null>>;
-  /** What is settled, for the fast path and the memory account. */
+  /** The copies made so far; null where a coding gained nothing. */
   ready: Map<Coding, Uint8Array | null>;
   cost: number;
 }
@@ -38,13 +38,18 @@ interface Entry {
 export interface FileCache {
   /** Whether a file of this size is answered from memory. */
   holds(stat: Stats): boolean;
-  /** The file's bytes in `coding` (or identity, when that coding gains nothing). */
-  body(file: string, stat: Stats, coding: Coding): Body | Promise<Body>;
+  /**
+   * The file's bytes in `coding` when that copy is ready; otherwise the file as it is, while the copy is
+   * made in the background (also when the coding would gain nothing). No answer waits for compression.
+   */
+  body(file: string, stat: Stats, coding: Coding): Body;
+  /** Makes the copy in `coding` now, for a later request to find ready. */
+  prepare(file: string, stat: Stats, coding: Coding): Promise<void>;
 }
 
 /**
- * Brotli's best quality costs ~2 ms per KB; above 64 KB quality 9 keeps the first answer of a large
- * script to tens of milliseconds for a few per cent more bytes.
+ * Brotli's best quality costs ~2 ms of a thread per KB: worth it for the page and its style sheets,
+ * while quality 9 makes the large libraries' copies 8 to 17 times faster for a few per cent more bytes.
  */
 function compress(bytes: Uint8Array, coding: Exclude<Coding, 'identity'>): Promise<Buffer> {
   if (coding === 'gzip') return gz(bytes, { level: 9 });
@@ -88,39 +93,29 @@ export function createFileCache(options: FileCacheOptions = {}): FileCache {
       return known;
     }
     if (known) drop(file, known);
+    // Read at once rather than through the thread pool: a file is read once per version, and on a busy
+    // machine each trip through the pool costs more than reading a few hundred kilobytes.
+    const bytes = readFileSync(file);
     const entry: Entry = {
       size: stat.size,
       mtimeMs: stat.mtimeMs,
-      bytes: Promise.resolve(new Uint8Array()),
+      bytes,
       coded: new Map(),
       ready: new Map(),
       cost: 0,
     };
+    // Caught mid-write: answer what was read, but keep nothing of a version that is not whole.
+    if (bytes.byteLength !== entry.size) return entry;
     entries.set(file, entry);
-    entry.bytes = readFile(file).then(
-      (bytes) => {
-        // Caught mid-write: answer what was read, but keep nothing of a version that is not whole.
-        if (bytes.byteLength !== entry.size) drop(file, entry);
-        else {
-          entry.ready.set('identity', bytes);
-          charge(file, entry, bytes.byteLength);
-        }
-        return bytes;
-      },
-      (err) => {
-        drop(file, entry);
-        throw err;
-      },
-    );
+    charge(file, entry, bytes.byteLength);
     return entry;
   }
 
   function coded(file: string, entry: Entry, coding: Exclude<Coding, 'identity'>) {
     let pending = entry.coded.get(coding);
     if (!pending) {
-      pending = entry.bytes.then(async (bytes) => {
-        const out = await compress(bytes, coding);
-        const kept = out.byteLength < bytes.byteLength ? out : null;
+      pending = compress(entry.bytes, coding).then((out) => {
+        const kept = out.byteLength < entry.bytes.byteLength ? out : null;
         entry.ready.set(coding, kept);
         charge(file, entry, kept?.byteLength ?? 0);
         return kept;
@@ -136,16 +131,14 @@ export function createFileCache(options: FileCacheOptions = {}): FileCache {
     holds: (stat) => stat.size <= maxFile,
     body(file, stat, coding) {
       const entry = entryOf(file, stat);
-      const identity = entry.ready.get('identity');
-      if (identity && coding === 'identity') return { bytes: identity, coding };
-      if (identity && entry.ready.has(coding)) {
-        const bytes = entry.ready.get(coding);
-        return bytes ? { bytes, coding } : { bytes: identity, coding: 'identity' };
-      }
-      if (coding === 'identity') return entry.bytes.then((bytes) => ({ bytes, coding }));
-      return coded(file, entry, coding).then(async (bytes) =>
-        bytes ? { bytes, coding } : { bytes: await entry.bytes, coding: 'identity' },
-      );
+      const copy = coding === 'identity' ? null : entry.ready.get(coding);
+      if (copy) return { bytes: copy, coding };
+      if (coding !== 'identity' && copy === undefined) coded(file, entry, coding).catch(() => {});
+      return { bytes: entry.bytes, coding: 'identity' };
+    },
+    async prepare(file, stat, coding) {
+      const entry = entryOf(file, stat);
+      if (coding !== 'identity') await coded(file, entry, coding);
     },
   };
 }

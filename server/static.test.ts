@@ -4,12 +4,14 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app';
+import { warmStatic } from './static';
 import { pickCoding } from './static-encoding';
 
 const PAGE = `<!doctype html><title>Harkly</title>${'<p class="para">Read aloud, keep the place.</p>\n'.repeat(200)}`;
 const SCRIPT = `(()=>{${'globalThis.HarklyThing = { read() { return "aloud"; } };\n'.repeat(100)}})();`;
 
-function fixture() {
+/** Files of every kind, with their compressed copies made unless `cold`. */
+async function fixture({ cold = false } = {}) {
   const webRoot = mkdtempSync(join(tmpdir(), 'harkly-web-'));
   writeFileSync(join(webRoot, 'index.html'), PAGE);
   writeFileSync(
@@ -26,6 +28,7 @@ function fixture() {
   writeFileSync(join(packDir, 'runtime', 'transformers.min.js'), SCRIPT);
   writeFileSync(join(packDir, 'runtime', 'ort.wasm'), Buffer.alloc(4096, 0));
   const app = createServerApp({ webRoot, dataDir: webRoot, packDir });
+  if (!cold) for (const dir of [webRoot, packDir]) await warmStatic(dir, ['br', 'gzip']);
   return { app, webRoot, packDir };
 }
 
@@ -61,7 +64,7 @@ describe('compressed answers', () => {
   ])(
     '%s goes out in %s, decodes to the file, and revalidates with its own tag',
     async (path, file, coding) => {
-      const { app, webRoot } = fixture();
+      const { app, webRoot } = await fixture();
       const plain = await app.request(path);
       expect(plain.headers.get('content-encoding')).toBeNull();
       // Even the uncompressed answer depends on the header, so shared caches must key on it.
@@ -94,7 +97,7 @@ describe('compressed answers', () => {
   );
 
   it('answers HEAD with the compressed length and no body', async () => {
-    const { app } = fixture();
+    const { app } = await fixture();
     const get = await app.request('/app.js', { headers: { 'accept-encoding': 'br' } });
     const head = await app.request('/app.js', { method: 'HEAD', headers: { 'accept-encoding': 'br' } });
     expect(head.status).toBe(200);
@@ -109,7 +112,7 @@ describe('compressed answers', () => {
     ['/runtime.wasm', 'application/wasm'],
     ['/pack/v2/runtime/ort.wasm', 'application/wasm'],
   ])('sends %s as it is', async (path, type) => {
-    const res = await fixture().app.request(path, { headers: { 'accept-encoding': 'br, gzip' } });
+    const res = await (await fixture()).app.request(path, { headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.headers.get('content-type')).toBe(type);
     expect(res.headers.get('content-encoding')).toBeNull();
     expect(res.headers.get('vary')).toBeNull();
@@ -117,7 +120,7 @@ describe('compressed answers', () => {
   });
 
   it('sends a file that compression would not shrink as it is, under its plain tag', async () => {
-    const { app } = fixture();
+    const { app } = await fixture();
     const plain = await app.request('/tiny.txt');
     const res = await app.request('/tiny.txt', { headers: { 'accept-encoding': 'br' } });
     expect(res.headers.get('content-encoding')).toBeNull();
@@ -125,18 +128,32 @@ describe('compressed answers', () => {
     expect(await res.text()).toBe('x');
   });
 
-  it('answers a changed file with its new bytes, compressed and not', async () => {
-    const { app, webRoot } = fixture();
+  it('answers at once, uncompressed, while the compressed copy is still being made', async () => {
+    const { app, webRoot } = await fixture({ cold: true });
+    const plainTag = (await app.request('/')).headers.get('etag');
+    const first = await app.request('/', { headers: { 'accept-encoding': 'br' } });
+    expect(first.headers.get('content-encoding')).toBeNull();
+    expect(first.headers.get('etag')).toBe(plainTag);
+    expect(first.headers.get('vary')).toBe('accept-encoding');
+    expect(await first.text()).toBe(PAGE);
+    await warmStatic(webRoot);
+    const later = await app.request('/', { headers: { 'accept-encoding': 'br' } });
+    expect(later.headers.get('content-encoding')).toBe('br');
+  });
+
+  it('never answers a changed file from the copies of its old version', async () => {
+    const { app, webRoot } = await fixture();
     const before = await app.request('/app.js', { headers: { 'accept-encoding': 'br' } });
-    await app.request('/app.js');
     const next = `${SCRIPT}\nglobalThis.HarklyNext = 1;`;
     writeFileSync(join(webRoot, 'app.js'), next);
-    // The same size and second would still be told apart by the size; move the time on regardless.
     utimesSync(join(webRoot, 'app.js'), new Date(), new Date(Date.now() + 5000));
+    const fresh = await app.request('/app.js', { headers: { 'accept-encoding': 'br' } });
+    expect(await fresh.text()).toBe(next);
+    await warmStatic(webRoot);
     const after = await app.request('/app.js', { headers: { 'accept-encoding': 'br' } });
+    expect(after.headers.get('content-encoding')).toBe('br');
     expect(after.headers.get('etag')).not.toBe(before.headers.get('etag'));
     expect(brotliDecompressSync(await bytesOf(after)).toString()).toBe(next);
-    expect(await (await app.request('/app.js')).text()).toBe(next);
   });
 });
 
@@ -144,7 +161,7 @@ describe('compressed voice pack files', () => {
   const url = '/pack/v2/runtime/transformers.min.js';
 
   it('sends the runtime script and the registry compressed, with strong tags of their own', async () => {
-    const { app, packDir } = fixture();
+    const { app, packDir } = await fixture();
     for (const [path, file] of [
       [url, 'runtime/transformers.min.js'],
       ['/pack/v2/pack-registry.json', 'pack-registry.json'],
@@ -164,7 +181,7 @@ describe('compressed voice pack files', () => {
   });
 
   it('answers a range from the file itself, never from a compressed copy', async () => {
-    const { app } = fixture();
+    const { app } = await fixture();
     const tag = (await app.request(url)).headers.get('etag')!;
     const asks: Record<string, string>[] = [{ range: 'bytes=2-9' }, { range: 'bytes=2-9', 'if-range': tag }];
     for (const headers of asks) {

@@ -4,7 +4,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import { type Body, fileCache } from './static-cache';
-import { codedTag, isCompressible, pickCoding } from './static-encoding';
+import { type Coding, codedTag, isCompressible, pickCoding } from './static-encoding';
 
 export const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -77,19 +77,19 @@ export function fileHeaders(
 }
 
 /**
- * The bytes to send and their tag: from memory, in the coding the client takes when the file is text;
- * null for a file too large to hold, which is streamed from disk as it is.
+ * The bytes to send and their tag: from memory, in the coding the client takes when the file is text and
+ * its copy is ready; null for a file too large to hold, which is streamed from disk as it is.
  */
-export async function chooseBody(
+export function chooseBody(
   req: Request,
   hit: { file: string; stat: Stats },
   etag: string,
   compressible: boolean,
   allowCoding = true,
-): Promise<{ body: Body; etag: string } | null> {
+): { body: Body; etag: string } | null {
   if (!fileCache.holds(hit.stat)) return null;
   const coding = compressible && allowCoding ? pickCoding(req.headers.get('accept-encoding')) : 'identity';
-  const body = await fileCache.body(hit.file, hit.stat, coding);
+  const body = fileCache.body(hit.file, hit.stat, coding);
   return { body, etag: codedTag(etag, body.coding) };
 }
 
@@ -114,7 +114,7 @@ export function fileResponse(
   return new Response(body, { status: 200, headers });
 }
 
-export async function serveFile(req: Request, root: string, pathname: string): Promise<Response | null> {
+export function serveFile(req: Request, root: string, pathname: string): Response | null {
   const hit = resolveStatic(root, pathname);
   if (!hit) return null;
   const ext = extname(hit.file).toLowerCase();
@@ -125,9 +125,9 @@ export async function serveFile(req: Request, root: string, pathname: string): P
   // release to the next, so a long cache life would keep an old copy. The tag makes a check cheap,
   // and the offline worker decides what is kept for use without a network.
   const headers = fileHeaders(type, 'no-cache', etag, compressible);
-  let chosen: Awaited<ReturnType<typeof chooseBody>>;
+  let chosen: ReturnType<typeof chooseBody>;
   try {
-    chosen = await chooseBody(req, hit, etag, compressible);
+    chosen = chooseBody(req, hit, etag, compressible);
   } catch {
     // Gone between its stat and its reading.
     return null;
@@ -136,11 +136,11 @@ export async function serveFile(req: Request, root: string, pathname: string): P
 }
 
 /**
- * Compresses the folder's text files in the background, one at a time, so that a first visit (and the
- * offline worker's install, which asks for every file at once) finds them ready. Brotli only: every
- * browser that takes gzip takes Brotli too.
+ * Makes the compressed copies of the folder's text files in the background, one file at a time, so that
+ * a first visit (and the offline worker's install, which asks for every file at once) is answered
+ * compressed. Brotli alone by default: every browser that takes gzip takes Brotli too.
  */
-export async function warmStatic(root: string): Promise<void> {
+export async function warmStatic(root: string, codings: Coding[] = ['br']): Promise<void> {
   const walk = async (dir: string): Promise<void> => {
     for (const ent of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
       if (ent.name.startsWith('.')) continue;
@@ -149,7 +149,7 @@ export async function warmStatic(root: string): Promise<void> {
       else if (ent.isFile() && isCompressible(extname(ent.name))) {
         try {
           const st = await stat(file);
-          if (fileCache.holds(st)) await fileCache.body(file, st, 'br');
+          if (fileCache.holds(st)) for (const coding of codings) await fileCache.prepare(file, st, coding);
         } catch {
           // Gone meanwhile, or unreadable: its first request says so.
         }
