@@ -12,7 +12,7 @@ import { extname, join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { serve } from '@hono/node-server';
 import { createServerApp, SECURITY_HEADERS } from '../server/app';
-import { CONTENT_TYPES, PAGE_ALIASES } from '../server/static';
+import { CONTENT_TYPES, PAGE_ALIASES, warmStatic } from '../server/static';
 
 const PATHS = ['/', '/style.css', '/app.js'];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -184,23 +184,30 @@ async function main() {
     );
   }
 
-  // Compressed answers, for the record: Brotli, as a browser asks for it.
-  for (const path of PATHS) {
-    const headers = { 'accept-encoding': 'gzip, deflate, br, zstd' };
-    await rps(harklyPort, path, headers);
+  // Compressed answers, for the record: Brotli, as a browser asks for it, once the copies are made (the
+  // server makes them at start, and answers uncompressed until then).
+  await warmStatic(root);
+  const sample = async (path: string, headers: Record<string, string>) => {
     const r = await load({ port: harklyPort, path, ms: WINDOW_MS, connections: CONNECTIONS, headers });
-    const plain = await load({
-      port: harklyPort,
-      path,
-      ms: WINDOW_MS,
-      connections: CONNECTIONS,
-      headers: {},
-    });
-    const brRps = (r.requests * 1000) / r.ms;
-    const plainRps = (plain.requests * 1000) / plain.ms;
+    return { rps: (r.requests * 1000) / r.ms, size: r.bytes / r.requests };
+  };
+  for (const path of PATHS) {
+    const br = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+    await sample(path, br);
+    const coded: number[] = [];
+    const plain: number[] = [];
+    let sizes = { coded: 0, plain: 0 };
+    for (let i = 0; i < 3; i++) {
+      const c = await sample(path, br);
+      const p = await sample(path, {});
+      coded.push(c.rps);
+      plain.push(p.rps);
+      sizes = { coded: c.size, plain: p.size };
+    }
     console.log(
-      `${path} compressed: ${fmt(brRps)} req/s, ${fmt(r.bytes / r.requests)} bytes each ` +
-        `(uncompressed ${fmt(plainRps)} req/s, ${fmt(plain.bytes / plain.requests)} bytes each)`,
+      `${path} compressed: ${fmt(median(coded))} req/s [${fmt(Math.min(...coded))}–${fmt(Math.max(...coded))}], ` +
+        `${fmt(sizes.coded)} bytes each; uncompressed ${fmt(median(plain))} req/s, ${fmt(sizes.plain)} bytes each ` +
+        `(for the record)`,
     );
   }
 
