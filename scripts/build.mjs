@@ -76,6 +76,15 @@ export async function build() {
     filter: (src) => src !== join(root, 'web', 'pages'),
   });
 
+  // The style sheets go out minified, like the scripts; their sources stay readable in web/.
+  if (common.minify) {
+    for (const name of readdirSync(out).filter((n) => n.endsWith('.css'))) {
+      const css = readFileSync(join(out, name), 'utf8');
+      const { code } = await esbuild.transform(css, { loader: 'css', minify: true, legalComments: 'none' });
+      writeFileSync(join(out, name), code);
+    }
+  }
+
   mkdirSync(join(out, 'vendor'), { recursive: true });
   for (const [from, to] of VENDOR) {
     cpSync(join(root, 'node_modules', from), join(out, 'vendor', to), { recursive: true });

@@ -8,6 +8,7 @@ import { createServerApp } from './app';
 import { DEFAULT_LIMITS, limitConnections, serverOptions } from './connections';
 import { mountApi } from './routes';
 import { readSettings } from './settings';
+import { warmStatic } from './static';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let settings: ReturnType<typeof readSettings>;
@@ -36,6 +37,10 @@ const server = serve(
   (info) => {
     const host = info.address.includes(':') ? `[${info.address}]` : info.address;
     console.log(`Harkly is running at http://${host}:${info.port}/`);
+    void (async () => {
+      await warmStatic(settings.webRoot);
+      if (settings.packDir) await warmStatic(settings.packDir);
+    })();
   },
 );
 limitConnections(server as Server, limits);

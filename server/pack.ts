@@ -2,9 +2,11 @@
 // byte ranges, and long caching of every checksummed file (the registry itself always revalidates).
 import { createHash } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
+import { extname } from 'node:path';
 import { Readable } from 'node:stream';
 import { packContentType } from '../src/voicepack/content-type';
-import { resolveStatic } from './static';
+import { chooseBody, etagMatches, fileHeaders, fileResponse, resolveStatic } from './static';
+import { isCompressible } from './static-encoding';
 
 export const PACK_PREFIX = '/pack/v2';
 const REGISTRY = '/pack-registry.json';
@@ -49,26 +51,37 @@ export function servePack(req: Request, packDir: string, pathname: string): Resp
   if (!hit) return null;
   const size = hit.stat.size;
   const etag = etagOf(hit.file, size, hit.stat.mtimeMs);
-  const headers = new Headers({
-    'content-type': packContentType(inner),
-    'cache-control': inner === REGISTRY ? 'no-cache' : LONG,
-    'accept-ranges': 'bytes',
+  // The runtime's scripts and the models' JSON are text; weights and wasm go as they are.
+  const compressible = isCompressible(extname(inner));
+  const headers = fileHeaders(
+    packContentType(inner),
+    inner === REGISTRY ? 'no-cache' : LONG,
     etag,
-  });
-  const match = req.headers.get('if-none-match');
-  if (match?.split(',').some((t) => t.trim().replace(/^W\//, '') === etag))
-    return new Response(null, { status: 304, headers });
+    compressible,
+  );
+  headers.set('accept-ranges', 'bytes');
+  // A range is a range of the file itself, never of a compressed copy.
   const ifRange = req.headers.get('if-range');
   const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.get('range'), size);
+  let chosen: ReturnType<typeof chooseBody>;
+  try {
+    chosen = chooseBody(req, hit, etag, compressible, range === null);
+  } catch {
+    return null; // gone between its stat and its reading
+  }
+  if (!range) return fileResponse(req, hit, headers, chosen);
+  if (etagMatches(req.headers.get('if-none-match'), etag))
+    return new Response(null, { status: 304, headers });
   if (range === 'bad') {
     headers.set('content-range', `bytes */${size}`);
     return new Response(null, { status: 416, headers });
   }
-  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const { start, end } = range;
   headers.set('content-length', String(size ? end - start + 1 : 0));
-  if (range) headers.set('content-range', `bytes ${start}-${end}/${size}`);
-  const status = range ? 206 : 200;
-  if (req.method === 'HEAD' || size === 0) return new Response(null, { status, headers });
-  const body = Readable.toWeb(createReadStream(hit.file, { start, end })) as ReadableStream<Uint8Array>;
-  return new Response(body, { status, headers });
+  headers.set('content-range', `bytes ${start}-${end}/${size}`);
+  if (req.method === 'HEAD' || size === 0) return new Response(null, { status: 206, headers });
+  const body = chosen
+    ? (chosen.body.bytes.subarray(start, end + 1) as Uint8Array<ArrayBuffer>)
+    : (Readable.toWeb(createReadStream(hit.file, { start, end })) as ReadableStream<Uint8Array>);
+  return new Response(body, { status: 206, headers });
 }
