@@ -1,6 +1,8 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { serve } from '@hono/node-server';
 import { describe, expect, it } from 'vitest';
 import { createServerApp } from './app';
 
@@ -185,6 +187,30 @@ describe('the voice pack', () => {
     expect(stale.status).toBe(200);
     for (const missing of ['/pack/v2/models/m/none.onnx', '/pack/v2/../pack-registry.json', '/pack/v2/'])
       expect((await app.request(missing)).status).toBe(404);
+  });
+
+  it('gives every answer its security headers on the real listener, a HEAD of a missing page too', async () => {
+    const server = serve({ fetch: fixture().app.fetch, port: 0, hostname: '127.0.0.1' });
+    await new Promise<void>((resolve) => server.once('listening', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      for (const [method, path] of [
+        ['GET', '/nope'],
+        ['HEAD', '/nope'],
+        ['HEAD', '/'],
+        ['HEAD', '/api/nothing'],
+      ]) {
+        const res = await fetch(base + path, { method });
+        await res.arrayBuffer();
+        expect(res.headers.get('content-security-policy'), `${method} ${path}`).toContain(
+          "default-src 'self'",
+        );
+        expect(res.headers.get('cross-origin-opener-policy'), `${method} ${path}`).toBe('same-origin');
+        expect(res.headers.get('x-content-type-options'), `${method} ${path}`).toBe('nosniff');
+      }
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   it('serves the page cross-origin isolated', async () => {

@@ -67,7 +67,14 @@ export function createServerApp(opts: ServerOptions): Hono {
 
   app.use('*', async (c, next) => {
     await next();
-    for (const [k, v] of Object.entries(SECURITY_HEADERS)) if (!c.res.headers.has(k)) c.res.headers.set(k, v);
+    const missing = Object.entries(SECURITY_HEADERS).filter(([k]) => !c.res.headers.has(k));
+    if (!missing.length) return;
+    // A fresh answer carries them: the headers of some answers (a HEAD's among them) cannot be changed.
+    const res = c.res;
+    const headers = new Headers(res.headers);
+    for (const [k, v] of missing) headers.set(k, v);
+    c.res = undefined;
+    c.res = new Response(res.body, { status: res.status, statusText: res.statusText, headers });
   });
 
   const api = new Hono();
