@@ -1,0 +1,163 @@
+// Every view and state a listener can reach, checked against the WCAG 2.1 A and AA rules at a phone and
+// a desktop width, in the dark and the light scheme. One walk per setting lists every finding at once.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeAudit, axeFindings } from './axe';
+import { launch } from './harness';
+import { openRow, paragraphs, pasteDoc } from './pages';
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1440, height: 900 };
+
+// A conversation record, so the notes and the manage sheet's notes line have something to show.
+const RECORD = [
+  {
+    t: '2026-11-14T09:30:00.000Z',
+    doc: 'The Harbour',
+    q: 'What is the harbour like at dawn?',
+    a: 'From the document: “Quiet — the boats’ lamps glow.”',
+    para: 3,
+    paragraphs: 30,
+    passage: 'Quiet — the boats’ lamps glow.',
+  },
+  {
+    t: '2026-11-14T09:32:00.000Z',
+    doc: '',
+    q: 'What are you?',
+    a: 'I am Harkly, a reader.',
+    para: -1,
+    paragraphs: 0,
+    passage: '',
+  },
+];
+
+const play = '#readerMount [data-role="play"]';
+const playLabelHas = (page: Page, words: string) =>
+  page.waitForFunction(
+    (w) => document.querySelector('#readerMount [data-role="play"]')?.textContent?.includes(w),
+    words,
+  );
+
+async function walk(page: Page, check: (state: string) => Promise<void>) {
+  await check('home, empty');
+
+  await page.click('#addBtn');
+  await check('add panel, paste tab');
+  await page.click('#pasteAddBtn');
+  await page.waitForFunction(() => document.getElementById('pasteMsg')?.textContent !== '');
+  await check('paste tab with an error');
+  await page.click('[data-tab="upload"]');
+  await check('upload tab');
+  await page.click('[data-tab="link"]');
+  await page.click('#linkFetchBtn');
+  await page.waitForFunction(() => document.getElementById('linkMsg')?.textContent !== '');
+  await check('link tab with an error');
+
+  await pasteDoc(page, 'The Harbour', paragraphs(30));
+  await page.evaluate((r) => localStorage.setItem('harklyapp:conv:v1', JSON.stringify(r)), RECORD);
+  await page.reload();
+  await page.waitForSelector('#libraryList .doc-row');
+  await check('home with documents and notes');
+
+  await page.click('#libraryList button[aria-label="Manage The Harbour"]');
+  await page.waitForSelector('#manageSheet:not([hidden])');
+  await check('manage sheet');
+  // The confirmation is the platform's own dialog; the sheet must still pass once it is answered No.
+  page.once('dialog', (d) => void d.dismiss());
+  await page.click('#manageRemove');
+  await check('manage sheet after a declined removal');
+  await page.click('#manageClose');
+
+  await openRow(page, 'The Harbour');
+  await check('reading, Read, idle');
+  await page.click('#viewListenBtn');
+  await check('reading, Listen, idle');
+  await page.click('#docSheetBtn');
+  await page.waitForSelector('#docSheet:not([hidden])');
+  await check('document sheet');
+  await page.click('#docSheetBtn');
+  await page.focus('#shortcutsBtn');
+  await page.keyboard.press('Shift+?');
+  await page.locator('#shortcutsDialog').waitFor({ state: 'visible' });
+  await check('shortcuts dialog');
+  await page.keyboard.press('Escape');
+  await page.locator('#shortcutsDialog').waitFor({ state: 'hidden' });
+
+  // The voice panel shows once a voice model exists; shown here directly, with what it holds today.
+  await page.evaluate(() => {
+    document.getElementById('voicePanel')!.hidden = false;
+  });
+  await check('voice panel');
+
+  await page.click(play);
+  await playLabelHas(page, 'Pause');
+  await check('reading, Listen, speaking');
+  await page.click('#viewReadBtn');
+  await check('reading, Read, speaking');
+
+  await page.click('#backBtn');
+  await page.waitForSelector('#homeView #nowBar:not([hidden])');
+  await check('home with the now bar');
+  await page.click('#aboutBtn');
+  await page.waitForSelector('#aboutView:not([hidden])');
+  await check('About with the now bar');
+  await page.click('#requestSendBtn');
+  await page.click('#reportSendBtn');
+  await page.waitForFunction(() => document.getElementById('reportMsg')?.textContent !== '');
+  await check('About, both forms with an error');
+  await page.click('#nowBarStop');
+  await check('About');
+}
+
+describe('accessibility of every view and state', () => {
+  describe.concurrent.each([
+    ['phone, dark', PHONE, 'dark'],
+    ['phone, light', PHONE, 'light'],
+    ['desktop, dark', DESKTOP, 'dark'],
+    ['desktop, light', DESKTOP, 'light'],
+  ] as const)('%s', (name, viewport, colorScheme) => {
+    it('has no WCAG 2.1 A or AA violations anywhere', async () => {
+      // Slow speech keeps the reading going through the whole walk.
+      const s = await launch({ viewport, colorScheme, scripted: { msPerChar: 40 } });
+      try {
+        const audit = axeAudit(s.page, name);
+        await walk(s.page, audit.check);
+        expect(audit.report()).toBe('');
+        expect(s.errors).toEqual([]);
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('has none with the no-voice warnings shown either', async () => {
+      const s = await launch({ viewport, colorScheme, scripted: { voices: [] } });
+      try {
+        const audit = axeAudit(s.page, `${name}, no voice`);
+        await s.page.waitForSelector('#speechWarn:not([hidden])');
+        await audit.check('home with the warning');
+        await pasteDoc(s.page, 'Quiet', paragraphs(3));
+        await openRow(s.page, 'Quiet', 'Listen');
+        await s.page.waitForSelector('#speechWarnRead:not([hidden])');
+        await audit.check('reading with the warning');
+        expect(audit.report()).toBe('');
+      } finally {
+        await s.close();
+      }
+    });
+  });
+
+  it('fails on an unlabelled button', async () => {
+    const s = await launch();
+    try {
+      expect(await axeFindings(s.page)).toEqual([]);
+      await s.page.evaluate(() =>
+        document.getElementById('homeView')?.append(document.createElement('button')),
+      );
+      const found = await axeFindings(s.page);
+      expect(found.map((f) => f.rule)).toEqual(['button-name']);
+      expect(found[0].targets).toHaveLength(1);
+    } finally {
+      await s.close();
+    }
+  });
+});
