@@ -66,7 +66,11 @@ export function startUp(): void {
   hooks.setupVoicePacks();
   // 11
   $('backBtn')?.addEventListener('click', showHome);
-  $('aboutBackBtn')?.addEventListener('click', showHome);
+  $('aboutBackBtn')?.addEventListener('click', () => {
+    showHome();
+    // Back where the listener left: on the button that opened About.
+    $('aboutBtn')?.focus({ preventScroll: true });
+  });
   $('aboutBtn')?.addEventListener('click', () => hooks.showAbout());
   // 12
   $('removeOpenBtn')?.addEventListener('click', () => {

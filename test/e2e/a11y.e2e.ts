@@ -107,6 +107,9 @@ async function walk(page: Page, check: (state: string) => Promise<void>) {
   await check('About, both forms with an error');
   await page.click('#nowBarStop');
   await check('About');
+  await page.click('#aboutBackBtn');
+  await page.waitForSelector('#homeView:not([hidden])');
+  expect(await page.evaluate(() => document.activeElement?.id)).toBe('aboutBtn');
 }
 
 describe('accessibility of every view and state', () => {
