@@ -4,32 +4,11 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeAudit, axeFindings } from './axe';
 import { launch } from './harness';
+import { SAMPLE_RECORD } from './notes-files';
 import { openRow, paragraphs, pasteDoc } from './pages';
 
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1440, height: 900 };
-
-// A conversation record, so the notes and the manage sheet's notes line have something to show.
-const RECORD = [
-  {
-    t: '2026-11-14T09:30:00.000Z',
-    doc: 'The Harbour',
-    q: 'What is the harbour like at dawn?',
-    a: 'From the document: “Quiet — the boats’ lamps glow.”',
-    para: 3,
-    paragraphs: 30,
-    passage: 'Quiet — the boats’ lamps glow.',
-  },
-  {
-    t: '2026-11-14T09:32:00.000Z',
-    doc: '',
-    q: 'What are you?',
-    a: 'I am Harkly, a reader.',
-    para: -1,
-    paragraphs: 0,
-    passage: '',
-  },
-];
 
 const play = '#readerMount [data-role="play"]';
 const playLabelHas = (page: Page, words: string) =>
@@ -54,7 +33,7 @@ async function walk(page: Page, check: (state: string) => Promise<void>) {
   await check('link tab with an error');
 
   await pasteDoc(page, 'The Harbour', paragraphs(30));
-  await page.evaluate((r) => localStorage.setItem('harklyapp:conv:v1', JSON.stringify(r)), RECORD);
+  await page.evaluate((r) => localStorage.setItem('harklyapp:conv:v1', JSON.stringify(r)), SAMPLE_RECORD);
   await page.reload();
   await page.waitForSelector('#libraryList .doc-row');
   await check('home with documents and notes');

@@ -1,0 +1,244 @@
+// Nothing leaves the device but what Harkly says leaves it. A whole session is walked while every request
+// of the page, its workers and its offline worker is recorded; each must go to Harkly's own origin and to
+// an address the app may use at that moment. An endpoint that only a listener's act may reach is allowed
+// from just before that act.
+import { readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chat, startChatServer } from './chat-server';
+import { baseUrl, fixtureUrl, launch } from './harness';
+import { SAMPLE_RECORD } from './notes-files';
+import { openRow, paragraphs, pasteDoc } from './pages';
+import { ADDED, oneOfEachKind, pick, uploadTab } from './upload-files';
+
+const webRoot = join(import.meta.dirname, '..', '..', 'dist', 'web');
+
+/** The app's own files: everything the build put in dist/web, the site root and the static pages. */
+function appFiles(): Set<string> {
+  const files = new Set(['/', '/privacy', '/terms', '/releases', '/licences']);
+  const walk = (dir: string) => {
+    for (const e of readdirSync(dir, { withFileTypes: true })) {
+      const full = join(dir, e.name);
+      if (e.isDirectory()) walk(full);
+      else files.add(`/${relative(webRoot, full).split('\\').join('/')}`);
+    }
+  };
+  walk(webRoot);
+  return files;
+}
+
+type Gate = 'import' | 'request' | 'report' | 'answer-model';
+
+interface Seen {
+  url: string;
+  method: string;
+  fromWorker: boolean;
+  open: Set<Gate>;
+}
+
+/** Records every request of the context from now on, with the gates open when it was made. */
+function recordRequests(context: BrowserContext) {
+  const open = new Set<Gate>();
+  const seen: Seen[] = [];
+  context.on('request', (r) =>
+    seen.push({
+      url: r.url(),
+      method: r.method(),
+      fromWorker: r.serviceWorker() !== null,
+      open: new Set(open),
+    }),
+  );
+  return { seen, open: (g: Gate) => open.add(g) };
+}
+
+const GATED: Record<string, Gate> = {
+  '/api/import': 'import',
+  '/api/improvement-request': 'request',
+  '/api/report-problem': 'report',
+};
+
+/** Every request that broke the promise, each with why, as lines naming its URL. */
+function offences(seen: Seen[], answerModel: string): string[] {
+  const own = new URL(baseUrl()).origin;
+  const files = appFiles();
+  const out: string[] = [];
+  for (const s of seen) {
+    const u = new URL(s.url);
+    // In-memory addresses never touch the network.
+    if (u.protocol === 'blob:' || u.protocol === 'data:') continue;
+    const who = s.fromWorker ? 'offline worker' : 'page';
+    if (answerModel && s.url === answerModel) {
+      if (!s.open.has('answer-model'))
+        out.push(`${s.method} ${s.url} (${who}): the answer model before it was set`);
+      continue;
+    }
+    if (u.origin !== own) {
+      out.push(`${s.method} ${s.url} (${who}): not Harkly’s own origin`);
+      continue;
+    }
+    const gate = GATED[u.pathname];
+    if (gate) {
+      if (!s.open.has(gate)) out.push(`${s.method} ${s.url} (${who}): before the listener asked for it`);
+    } else if (!files.has(u.pathname) && !u.pathname.startsWith('/pack/')) {
+      out.push(`${s.method} ${s.url} (${who}): not an app file, the voice pack or an endpoint`);
+    }
+  }
+  return out;
+}
+
+// A stand-in for the listener's own answer-model service, on a loopback port of its own.
+let service: Awaited<ReturnType<typeof startChatServer>>;
+let chatAddress = '';
+
+beforeAll(async () => {
+  service = await startChatServer(() => chat('At dawn.'));
+  chatAddress = service.address;
+});
+
+afterAll(() => service.close());
+
+const msgSettled = (page: Page, id: string, busy: string) =>
+  page.waitForFunction(
+    ({ id, busy }) => {
+      const t = document.getElementById(id)?.textContent ?? '';
+      return t !== '' && t !== busy;
+    },
+    { id, busy },
+  );
+
+describe('network privacy', () => {
+  it('a whole session asks nothing of anyone but Harkly’s own server, and only what it may', async () => {
+    const s = await launch({ path: null, scripted: { msPerChar: 20 } });
+    const { page, context } = s;
+    const net = recordRequests(context);
+    try {
+      await page.goto('/');
+      // The offline worker takes the page, fetching the app's files itself.
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+
+      // Adding: a paste and one file of each kind.
+      await pasteDoc(page, 'The Harbour', paragraphs(8));
+      await uploadTab(page);
+      for (const [file] of await oneOfEachKind()) expect(await pick(page, file)).toBe(ADDED);
+
+      // Reading aloud, and steering.
+      await openRow(page, 'The Harbour', 'Listen');
+      await page.click('#readerMount [data-role="play"]');
+      await page.waitForFunction(() =>
+        document.querySelector('#readerMount [data-role="play"]')?.textContent?.includes('Pause'),
+      );
+      for (const role of ['next', 'next', 'prev']) await page.click(`#readerMount [data-role="${role}"]`);
+      await page.click('#readerMount [data-role="stop"]');
+
+      // The listener's own answer model: reached only once its address is saved.
+      await page.evaluate(() => {
+        document.getElementById('voicePanel')!.hidden = false;
+      });
+      net.open('answer-model');
+      await page.fill('#brainEndpoint', chatAddress);
+      await page.fill('#brainKey', 'sk-local');
+      await page.click('#brainSaveBtn');
+      await page.waitForFunction(() => document.getElementById('brainMsg')?.textContent);
+      const answered = await page.evaluate(() => {
+        type W = {
+          HarklyRetrieval: { createIndex(t: string): { ask(q: string): unknown } };
+          HarklyApp: { ownModelAnswer(q: string, a: unknown, playing: boolean): Promise<boolean> };
+        };
+        const w = window as unknown as W;
+        const q = 'What happens in paragraph two?';
+        return w.HarklyApp.ownModelAnswer(
+          q,
+          w.HarklyRetrieval.createIndex('Paragraph two. Boats.').ask(q),
+          false,
+        );
+      });
+      expect(answered).toBe(true);
+
+      // The voice shelf with a download, and Talk with a spoken question, join the walk here once they are
+      // on the page: the shelf's requests go under /pack/, Talk's question to the answer model above.
+
+      // Notes: every export is made on the device.
+      await page.evaluate((r) => localStorage.setItem('harklyapp:conv:v1', JSON.stringify(r)), SAMPLE_RECORD);
+      await page.click('#backBtn');
+      await page.reload();
+      for (const kind of ['txt', 'md', 'html', 'docx']) {
+        const [download] = await Promise.all([
+          page.waitForEvent('download'),
+          page.click(`#notesHome [data-export="${kind}"]`),
+        ]);
+        expect(download.suggestedFilename()).toBe(`harkly-notes.${kind}`);
+      }
+
+      // The link tab: the one page fetch goes through Harkly's server, never from the page.
+      if (await page.locator('#addPanel').isHidden()) await page.click('#addBtn');
+      await page.click('[data-tab="link"]');
+      await page.fill('#linkUrl', `${fixtureUrl()}/article.html`);
+      net.open('import');
+      await page.click('#linkFetchBtn');
+      await msgSettled(page, 'linkMsg', 'Fetching the page…');
+      expect(await page.locator('#linkMsg').textContent()).toBe(ADDED);
+
+      // About's two forms, each sent by its own button.
+      await page.click('#aboutBtn');
+      await page.fill('#requestText', 'Read footnotes last.');
+      net.open('request');
+      await page.click('#requestSendBtn');
+      await msgSettled(page, 'requestMsg', 'Sending…');
+      await page.fill('#reportWhat', 'Nothing went wrong; this is a test.');
+      net.open('report');
+      await page.click('#reportSendBtn');
+      await msgSettled(page, 'reportMsg', 'Sending…');
+      expect(await page.locator('#reportMsg').textContent()).toMatch(/^Thank you — your report is #\d+\.$/);
+
+      expect(offences(net.seen, chatAddress)).toEqual([]);
+      // The walk really did reach each kind of address, so the list above is a finding, not an accident.
+      const paths = net.seen.map((r) => new URL(r.url).pathname);
+      for (const p of [
+        '/api/import',
+        '/api/improvement-request',
+        '/api/report-problem',
+        '/v1/chat/completions',
+      ])
+        expect(paths).toContain(p);
+      expect(net.seen.some((r) => r.fromWorker)).toBe(true);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('names any other address, an endpoint used before its button and the offline worker’s own stray fetch', async () => {
+    const s = await launch({ path: null });
+    const { page, context } = s;
+    const net = recordRequests(context);
+    try {
+      await page.goto('/');
+      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      const stray = `${fixtureUrl()}/article.html`;
+      await page.evaluate(
+        async (urls) => {
+          for (const u of urls) await fetch(u, { method: 'POST', body: '{}' }).catch(() => {});
+        },
+        [stray, '/api/report-problem', '/secrets.txt'],
+      );
+      const [worker] = context.serviceWorkers();
+      await worker.evaluate(
+        (u) =>
+          fetch(u).then(
+            () => undefined,
+            () => undefined,
+          ),
+        `${fixtureUrl()}/from-worker`,
+      );
+      expect(offences(net.seen, chatAddress)).toEqual([
+        `POST ${stray} (page): not Harkly’s own origin`,
+        `POST ${baseUrl()}/api/report-problem (page): before the listener asked for it`,
+        `POST ${baseUrl()}/secrets.txt (page): not an app file, the voice pack or an endpoint`,
+        `GET ${fixtureUrl()}/from-worker (offline worker): not Harkly’s own origin`,
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+});
