@@ -6,7 +6,10 @@ import { axeAudit, axeFindings } from './axe';
 import { launch } from './harness';
 import { SAMPLE_RECORD } from './notes-files';
 import { openRow, paragraphs, pasteDoc } from './pages';
+import { bigText, holdAfterFirstChunk, textFile, uploadTab } from './upload-files';
 
+const IPHONE =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1440, height: 900 };
 
@@ -62,15 +65,31 @@ async function walk(page: Page, check: (state: string) => Promise<void>) {
   await page.keyboard.press('Escape');
   await page.locator('#shortcutsDialog').waitFor({ state: 'hidden' });
 
+  await page.click('#pronounceBox summary');
+  await page.click('#pronounceAddBtn');
+  await page.waitForFunction(() => document.getElementById('pronounceMsg')?.textContent !== '');
+  await check('pronunciations with an error');
+  await page.fill('#pronounceSay', 'quay');
+  await page.fill('#pronounceAs', 'key');
+  await page.click('#pronounceAddBtn');
+  await page.waitForSelector('#pronounceList li');
+  await check('pronunciations with one kept');
+
   // The voice panel shows once a voice model exists; shown here directly, with what it holds today.
   await page.evaluate(() => {
     document.getElementById('voicePanel')!.hidden = false;
   });
   await check('voice panel');
+  await page.fill('#brainEndpoint', 'http://example.org/v1/chat/completions');
+  await page.click('#brainSaveBtn');
+  await page.waitForFunction(() => document.getElementById('brainMsg')?.textContent !== '');
+  await check('own answer model settings with an error');
 
+  await page.selectOption('#sleepSelect', '15');
   await page.click(play);
   await playLabelHas(page, 'Pause');
-  await check('reading, Listen, speaking');
+  await page.waitForFunction(() => /left$/.test(document.getElementById('sleepLeft')?.textContent ?? ''));
+  await check('reading, Listen, speaking, with the sleep timer');
   await page.click('#viewReadBtn');
   await check('reading, Read, speaking');
 
@@ -111,16 +130,56 @@ describe('accessibility of every view and state', () => {
       }
     });
 
-    it('has none with the no-voice warnings shown either', async () => {
-      const s = await launch({ viewport, colorScheme, scripted: { voices: [] } });
+    it('has none in an iPhone tab without a voice: the warnings and the home-screen hint', async () => {
+      const s = await launch({ viewport, colorScheme, userAgent: IPHONE, scripted: { voices: [] } });
       try {
-        const audit = axeAudit(s.page, `${name}, no voice`);
+        const audit = axeAudit(s.page, `${name}, iPhone, no voice`);
         await s.page.waitForSelector('#speechWarn:not([hidden])');
-        await audit.check('home with the warning');
+        await s.page.click('#installBtn');
+        await s.page.waitForSelector('#iosHint:not([hidden])');
+        await audit.check('home with the warning and the hint');
         await pasteDoc(s.page, 'Quiet', paragraphs(3));
         await openRow(s.page, 'Quiet', 'Listen');
         await s.page.waitForSelector('#speechWarnRead:not([hidden])');
         await audit.check('reading with the warning');
+        expect(audit.report()).toBe('');
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('has none while an import is unfinished, nor in a book read through its window', async () => {
+      const s = await launch({ viewport, colorScheme });
+      const { page } = s;
+      try {
+        const audit = axeAudit(page, `${name}, long book`);
+        const file = textFile('saga.txt', bigText(600_000));
+        await uploadTab(page);
+        await holdAfterFirstChunk(page);
+        await page.setInputFiles('#uploadFile', file);
+        await page.waitForFunction(() =>
+          document.getElementById('uploadMsg')?.textContent?.includes('part 1'),
+        );
+        await audit.check('upload tab, first part saved');
+        await page.reload();
+        await page.waitForSelector('#libraryList .doc-row');
+        await audit.check('home with an unfinished import');
+        await openRow(page, 'saga');
+        await page.waitForSelector('#importPickBtn:not([hidden])');
+        await page.setInputFiles('#importFile', textFile('other.txt', 'Not the same words.'));
+        await page.waitForFunction(() =>
+          document.getElementById('importMsg')?.classList.contains('is-error'),
+        );
+        await audit.check('reading an unfinished import, the wrong file picked');
+        await page.setInputFiles('#importFile', file);
+        await page.waitForFunction(() => document.getElementById('importBox')?.hidden === true, null, {
+          timeout: 60000,
+        });
+        await page.click('#backBtn');
+        await openRow(page, 'saga', 'Listen');
+        await page.click(play);
+        await playLabelHas(page, 'Pause');
+        await audit.check('reading a windowed book, speaking');
         expect(audit.report()).toBe('');
       } finally {
         await s.close();

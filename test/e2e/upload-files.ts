@@ -148,3 +148,34 @@ export async function oneOfEachKind(): Promise<Array<[Upload, string]>> {
     ],
   ];
 }
+
+/**
+ * Holds a file's extraction once the newest document has a stored chunk, as a slow reader of a big
+ * file would, until `__release()` is called. The page's own extraction unit does the reading.
+ */
+export async function holdAfterFirstChunk(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type Seg = (text: string, info: unknown) => unknown;
+    const w = window as unknown as Record<string, unknown>;
+    const real = w.HarklyIngest as {
+      kindForFile: unknown;
+      extract: unknown;
+      extractStreaming: (k: string, b: ArrayBuffer, on: Seg) => Promise<unknown>;
+    };
+    let release!: () => void;
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    w.__release = release;
+    w.HarklyIngest = {
+      kindForFile: real.kindForFile,
+      extract: real.extract,
+      extractStreaming: (kind: string, bytes: ArrayBuffer, onSegment: Seg) =>
+        real.extractStreaming(kind, bytes, async (text, info) => {
+          const newest = JSON.parse(localStorage.getItem('harklyapp:docs:v1') || '[]')[0];
+          if ((newest?.chunkCount ?? 0) >= 1) await released;
+          return onSegment(text, info);
+        }),
+    };
+  });
+}
