@@ -20,6 +20,8 @@ const playLabelHas = (page: Page, words: string) =>
     words,
   );
 
+const focused = (page: Page) => page.evaluate(() => document.activeElement?.id);
+
 async function walk(page: Page, check: (state: string) => Promise<void>) {
   await check('home, empty');
 
@@ -96,6 +98,11 @@ async function walk(page: Page, check: (state: string) => Promise<void>) {
   await page.click('#backBtn');
   await page.waitForSelector('#homeView #nowBar:not([hidden])');
   await check('home with the now bar');
+  // Wherever the now bar goes, the focus does not fall to the page body.
+  await page.click('#nowBarTitle');
+  await page.waitForSelector('#readView:not([hidden])');
+  expect(await focused(page)).toBe('docTitle');
+  await page.click('#backBtn');
   await page.click('#aboutBtn');
   await page.waitForSelector('#aboutView:not([hidden])');
   await check('About with the now bar');
@@ -104,10 +111,11 @@ async function walk(page: Page, check: (state: string) => Promise<void>) {
   await page.waitForFunction(() => document.getElementById('reportMsg')?.textContent !== '');
   await check('About, both forms with an error');
   await page.click('#nowBarStop');
+  expect(await focused(page)).toBe('aboutHeading');
   await check('About');
   await page.click('#aboutBackBtn');
   await page.waitForSelector('#homeView:not([hidden])');
-  expect(await page.evaluate(() => document.activeElement?.id)).toBe('aboutBtn');
+  expect(await focused(page)).toBe('aboutBtn');
 }
 
 describe('accessibility of every view and state', () => {
