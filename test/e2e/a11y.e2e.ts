@@ -86,6 +86,8 @@ async function walk(page: Page, check: (state: string) => Promise<void>) {
   await page.click('#brainSaveBtn');
   await page.waitForFunction(() => document.getElementById('brainMsg')?.textContent !== '');
   await check('own answer model settings with an error');
+  // The voice shelf's states (choosing, downloading, ready, failed), the reading voice picker's studio
+  // voices and Talk's states (listening, thinking, answered) join the walk here once they are on the page.
 
   await page.selectOption('#sleepSelect', '15');
   await page.click(play);
