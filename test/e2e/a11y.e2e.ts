@@ -2,10 +2,11 @@
 // a desktop width, in the dark and the light scheme. One walk per setting lists every finding at once.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { createHarklyNativeFake } from '../fakes/harkly-native';
 import { axeAudit, axeFindings } from './axe';
 import { launch } from './harness';
 import { SAMPLE_RECORD } from './notes-files';
-import { openRow, paragraphs, pasteDoc } from './pages';
+import { newestId, openRow, paragraphs, pasteDoc } from './pages';
 import { bigText, holdAfterFirstChunk, textFile, uploadTab } from './upload-files';
 
 const IPHONE =
@@ -152,6 +153,48 @@ describe('accessibility of every view and state', () => {
         await openRow(s.page, 'Quiet', 'Listen');
         await s.page.waitForSelector('#speechWarnRead:not([hidden])');
         await audit.check('reading with the warning');
+        expect(audit.report()).toBe('');
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('has none in the Android shell: its marks, the battery notice and the native player', async () => {
+      const s = await launch({ viewport, colorScheme, path: null });
+      const { page, context } = s;
+      try {
+        await context.addInitScript(createHarklyNativeFake, {
+          ignoringBatteryOptimizations: false,
+          autoSpeak: { msPerChar: 40 },
+        });
+        await page.goto('/');
+        const audit = axeAudit(page, `${name}, Android`);
+        await pasteDoc(page, 'Marked', paragraphs(8));
+        const id = await newestId(page);
+        const marks = {
+          bookmarks: [{ chunk: 4 }],
+          notes: [{ chunk: 1, text: 'Check this claim' }],
+          tags: [{ chunk: 4, tag: 'quote' }],
+          saved: { chunk: 6 },
+        };
+        await page.evaluate(
+          (m) =>
+            (window as unknown as { __harklyNativeFake: { set(p: unknown): void } }).__harklyNativeFake.set({
+              marks: m,
+            }),
+          { [id]: JSON.stringify(marks) },
+        );
+        await openRow(page, 'Marked');
+        await page.waitForSelector('#marksBox:not([hidden])');
+        await page.waitForSelector('#battNotice:not([hidden])');
+        await audit.check('reading with marks and the battery notice');
+        await page.click('#docSheetBtn');
+        await page.waitForSelector('#sheetMarks button');
+        await audit.check('document sheet with marks');
+        await page.click('#docSheetBtn');
+        await page.click(play);
+        await playLabelHas(page, 'Pause');
+        await audit.check('reading, speaking in the native player');
         expect(audit.report()).toBe('');
       } finally {
         await s.close();
