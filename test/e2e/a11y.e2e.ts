@@ -201,6 +201,20 @@ describe('accessibility of every view and state', () => {
       }
     });
 
+    it('has none on the static pages', async () => {
+      const s = await launch({ viewport, colorScheme });
+      try {
+        const audit = axeAudit(s.page, name);
+        for (const path of ['/privacy', '/terms', '/releases', '/licences', '/no-such-page']) {
+          await s.page.goto(path);
+          await audit.check(path);
+        }
+        expect(audit.report()).toBe('');
+      } finally {
+        await s.close();
+      }
+    });
+
     it('has none while an import is unfinished, nor in a book read through its window', async () => {
       const s = await launch({ viewport, colorScheme });
       const { page } = s;
