@@ -108,6 +108,7 @@ async function walk(page: Page, check: (state: string) => Promise<void>) {
   await page.click('#backBtn');
   await page.click('#aboutBtn');
   await page.waitForSelector('#aboutView:not([hidden])');
+  expect(await focused(page)).toBe('aboutHeading');
   await check('About with the now bar');
   await page.click('#requestSendBtn');
   await page.click('#reportSendBtn');
