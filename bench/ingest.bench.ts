@@ -4,7 +4,15 @@ import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
 import { create } from '../src/ingest/ingest';
 import type { PdfLib } from '../src/ingest/pdf';
-import { makeEpub, makePdf, nodeLibraries, PDF_LIB_URL, xhtml } from '../src/ingest/testing';
+import {
+  makeEpub,
+  makePdf,
+  nodeLibraries,
+  PDF_CMAPS,
+  PDF_FONTS,
+  PDF_LIB_URL,
+  xhtml,
+} from '../src/ingest/testing';
 import type { OnSegment } from '../src/ingest/types';
 import { percentile, report } from './lib';
 
@@ -83,30 +91,54 @@ async function heapWhileStreaming(walk: (onSegment: OnSegment) => Promise<unknow
   return `${who}: first ${at(0)}, middle ${at(0.5)}, last ${at(1)}, peak ${mb(Math.max(...samples))}`;
 }
 
-// PDF: 300 pages of about 2,000 characters.
-const pages = Array.from({ length: 300 }, () => paragraphs(2000).join('\n\n'));
+// PDF: 300 pages of about 2,000 characters, each under a running head and over its page number, so
+// that the paragraph, hyphen and running-head rules all have their work to do.
+const HEAD = 'The Harbour Manual';
+const pages = Array.from(
+  { length: 300 },
+  (_, n) => `${HEAD}\n\n${paragraphs(2000).join('\n\n')}\n\n${n + 1}`,
+);
 const pdfBytes = await makePdf(pages);
 const pdfLib = (await import(PDF_LIB_URL)) as PdfLib;
 const ingest = create(nodeLibraries());
 
 async function bareLoop(): Promise<void> {
-  const task = pdfLib.getDocument({ data: pdfBytes.slice(), verbosity: 0 });
+  // The same library settings as the extraction's own, so that only the layout rules differ.
+  const task = pdfLib.getDocument({
+    data: pdfBytes.slice(),
+    verbosity: 0,
+    isEvalSupported: false,
+    cMapUrl: PDF_CMAPS,
+    cMapPacked: true,
+    standardFontDataUrl: PDF_FONTS,
+  });
   const doc = await task.promise;
   for (let n = 1; n <= doc.numPages; n++) await (await doc.getPage(n)).getTextContent();
   await task.destroy();
 }
 
 let pdfChars = 0;
+let heads = 0;
+let paras = 0;
 const [pdfBase, pdfStream] = await alternate(bareLoop, () => {
   pdfChars = 0;
+  heads = 0;
+  paras = 0;
   return ingest.extractStreaming('pdf', pdfBytes, (t) => {
     pdfChars += t.length;
+    heads += t.split(HEAD).length - 1;
+    paras += t.split('\n\n').length;
   });
 });
 console.log(
-  `PDF: ${pages.length} pages, ${mb(pdfBytes.byteLength)}, ${pdfChars.toLocaleString('en')} characters`,
+  `PDF: ${pages.length} pages, ${mb(pdfBytes.byteLength)}, ${pdfChars.toLocaleString('en')} characters, ${paras} paragraphs, ${heads} running heads left`,
 );
-report('pdf streaming vs bare getTextContent loop', pdfStream, pdfBase, 1.15);
+report(
+  'pdf streaming with the paragraph and running-head rules vs bare getTextContent loop',
+  pdfStream,
+  pdfBase,
+  1.3,
+);
 for (const keep of [false, true]) {
   console.log(
     `pdf live heap per page, ${await heapWhileStreaming((on) => ingest.extractStreaming('pdf', pdfBytes, on), keep)}`,

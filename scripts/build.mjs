@@ -40,7 +40,10 @@ export const VENDOR = [
   ['pdfjs-dist/build/pdf.min.mjs', 'pdf.min.mjs'],
   ['pdfjs-dist/build/pdf.worker.min.mjs', 'pdf.worker.min.mjs'],
   ['jszip/dist/jszip.min.js', 'jszip.min.js'],
-  ['mammoth/mammoth.browser.min.js', 'mammoth.browser.min.js'],
+  // The PDF library's character maps and standard fonts: without them text in CJK and other
+  // predefined encodings, and in fonts the file does not embed, comes out empty or garbled.
+  ['pdfjs-dist/cmaps', 'pdf-cmaps'],
+  ['pdfjs-dist/standard_fonts', 'pdf-fonts'],
 ];
 
 const common = {
@@ -63,7 +66,8 @@ function walk(dir) {
 }
 
 export async function build() {
-  rmSync(join(root, 'dist'), { recursive: true, force: true });
+  // The voice pack under dist/pack is built apart (npm run pack) and survives a page build.
+  for (const d of ['web', 'server']) rmSync(join(root, 'dist', d), { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
 
   cpSync(join(root, 'web'), out, {
@@ -73,7 +77,9 @@ export async function build() {
   });
 
   mkdirSync(join(out, 'vendor'), { recursive: true });
-  for (const [from, to] of VENDOR) cpSync(join(root, 'node_modules', from), join(out, 'vendor', to));
+  for (const [from, to] of VENDOR) {
+    cpSync(join(root, 'node_modules', from), join(out, 'vendor', to), { recursive: true });
+  }
 
   await Promise.all(
     UNITS.map((u) =>
@@ -90,10 +96,11 @@ export async function build() {
 
   renderStaticPages(root, out);
 
-  // The offline worker's shell list and hash come from the files just built.
+  // The offline worker's shell list and hash come from the files just built. The outside libraries
+  // are in it with the PDF library's character maps and fonts, so that files read offline too.
   const shell = walk(out)
     .map((p) => relative(out, p).split('\\').join('/'))
-    .filter((p) => !p.startsWith('vendor/') && p !== 'sw.js' && !p.endsWith('.map'))
+    .filter((p) => p !== 'sw.js' && !p.endsWith('.map'))
     .sort();
   const hash = createHash('sha256');
   for (const p of shell) hash.update(p).update(readFileSync(join(out, p)));
@@ -113,8 +120,12 @@ export async function build() {
   await esbuild.build({
     ...common,
     minify: false,
-    // The server, and the operator's listing of its inbox (`npm run inbox`).
-    entryPoints: { main: join(root, 'server', 'main.ts'), inbox: join(root, 'server', 'inbox', 'cli.ts') },
+    // The server, the operator's listing of its inbox (`npm run inbox`), and the worker that reads fetched pages.
+    entryPoints: {
+      main: join(root, 'server', 'main.ts'),
+      inbox: join(root, 'server', 'inbox', 'cli.ts'),
+      'page-worker': join(root, 'server', 'import', 'page-worker.ts'),
+    },
     outdir: join(root, 'dist', 'server'),
     platform: 'node',
     format: 'esm',

@@ -1,6 +1,8 @@
 // The web server: the built page, its static pages and the API endpoints.
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { apiRequestGuard } from './guard';
+import { PACK_PREFIX, servePack } from './pack';
 import { serveFile } from './static';
 
 export interface ServerOptions {
@@ -8,6 +10,8 @@ export interface ServerOptions {
   webRoot: string;
   /** Folder the server may keep its own files in. */
   dataDir: string;
+  /** Folder of the built voice pack (dist/pack/v2), served under /pack/v2. */
+  packDir?: string;
   /** Largest request body the API accepts, in bytes. */
   maxBodyBytes?: number;
   /** Feature routes mounted under /api/. */
@@ -36,7 +40,10 @@ const SECURITY_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'permissions-policy': 'microphone=(self), camera=(), geolocation=()',
+  // Cross-origin isolated, so the recognition runtime may use threads; every resource is our own.
   'cross-origin-opener-policy': 'same-origin',
+  'cross-origin-embedder-policy': 'require-corp',
+  'cross-origin-resource-policy': 'same-origin',
 };
 
 const NOT_FOUND_PAGE = `<!doctype html>
@@ -64,11 +71,28 @@ export function createServerApp(opts: ServerOptions): Hono {
   });
 
   const api = new Hono();
+  api.use('*', apiRequestGuard(jsonError));
   api.use('*', bodyLimit({ maxSize: maxBody, onError: () => jsonError(413, 'That request is too large.') }));
   opts.api?.(api);
-  api.all('*', () => jsonError(404, 'There is no such endpoint.'));
+  // An endpoint asked with a method it does not answer says which ones it does.
+  const methods = new Map<string, Set<string>>();
+  for (const r of api.routes) {
+    if (r.method === 'ALL' || /[*:]/.test(r.path)) continue;
+    methods.set(r.path, (methods.get(r.path) ?? new Set()).add(r.method));
+  }
+  api.all('*', (c) => {
+    const allowed = methods.get(c.req.path.replace(/^\/api(?=\/)/, ''));
+    if (!allowed) return jsonError(404, 'There is no such endpoint.');
+    const res = jsonError(405, 'That endpoint does not answer this kind of request.');
+    res.headers.set('allow', [...allowed].join(', '));
+    return res;
+  });
   app.route('/api', api);
 
+  app.on(['GET', 'HEAD'], `${PACK_PREFIX}/*`, (c) => {
+    const res = opts.packDir ? servePack(c.req.raw, opts.packDir, new URL(c.req.url).pathname) : null;
+    return res ?? c.text('That pack file is not here.', 404);
+  });
   app.on(['GET', 'HEAD'], '*', (c) => {
     const res = serveFile(c.req.raw, opts.webRoot, new URL(c.req.url).pathname);
     if (res) return res;

@@ -50,11 +50,15 @@ export function resolveStatic(root: string, pathname: string): { file: string; s
   }
 }
 
-function cacheControl(pathname: string): string {
-  // Vendored libraries and icons change only with a release; everything else revalidates, so a new
-  // build is picked up at once and the offline worker decides what is kept.
-  if (pathname.startsWith('/vendor/') || pathname.startsWith('/icons/')) return 'public, max-age=86400';
-  return 'no-cache';
+/**
+ * Whether an If-None-Match header matches the file's entity tag: "*", or any tag of a list, compared
+ * weakly (a W/ prefix does not count), as a conditional GET is.
+ */
+export function etagMatches(header: string | null, etag: string): boolean {
+  if (header === null) return false;
+  if (header.trim() === '*') return true;
+  const bare = (tag: string) => tag.trim().replace(/^W\//i, '');
+  return header.split(',').some((tag) => bare(tag) === bare(etag));
 }
 
 export function serveFile(req: Request, root: string, pathname: string): Response | null {
@@ -64,10 +68,14 @@ export function serveFile(req: Request, root: string, pathname: string): Respons
   const etag = `W/"${hit.stat.size.toString(16)}-${Math.floor(hit.stat.mtimeMs).toString(16)}"`;
   const headers = new Headers({
     'content-type': type,
-    'cache-control': cacheControl(pathname),
+    // Every file revalidates, vendored libraries and icons too: their names stay the same from one
+    // release to the next, so a long cache life would keep an old copy. The tag makes a check cheap,
+    // and the offline worker decides what is kept for use without a network.
+    'cache-control': 'no-cache',
     etag,
   });
-  if (req.headers.get('if-none-match') === etag) return new Response(null, { status: 304, headers });
+  if (etagMatches(req.headers.get('if-none-match'), etag))
+    return new Response(null, { status: 304, headers });
   headers.set('content-length', String(hit.stat.size));
   if (req.method === 'HEAD') return new Response(null, { status: 200, headers });
   const body = Readable.toWeb(createReadStream(hit.file)) as ReadableStream<Uint8Array>;

@@ -21,7 +21,13 @@ function parseIp(ip: string): ipaddr.IPv4 | ipaddr.IPv6 | null {
 
 /** Public unicast: not loopback, private, link-local, unique-local, multicast, reserved, or a transition form. */
 export function isPublicUnicast(ip: string): boolean {
-  return parseIp(ip)?.range() === 'unicast';
+  const parsed = parseIp(ip);
+  if (parsed?.range() !== 'unicast' || !parsed) return false;
+  // The deprecated IPv4-compatible form (::a.b.c.d) is not in the library's table of ranges; some
+  // systems still route it to the IPv4 address inside, loopback included.
+  if (parsed.kind() === 'ipv6' && (parsed as ipaddr.IPv6).parts.slice(0, 6).every((p) => p === 0))
+    return false;
+  return true;
 }
 
 export function isLoopback(ip: string): boolean {

@@ -3,6 +3,7 @@
 // list item, quotation or other block, separated by blank lines.
 import { Readability } from '@mozilla/readability';
 import { parseHTML } from 'linkedom';
+import { clearControls } from '../../src/ingest/controls';
 
 export interface PageText {
   title: string;
@@ -89,11 +90,14 @@ const BLOCKS = new Set([
 ]);
 
 // Minimal structural view of the parsed nodes; the DOM lib types do not describe linkedom's objects exactly.
+// Children are reached through firstChild and nextSibling: linkedom builds a fresh list on every read
+// of childNodes, so indexing it child by child costs the square of the child count.
 interface DomNode {
   nodeType: number;
   nodeValue: string | null;
   localName?: string;
-  childNodes: ArrayLike<DomNode>;
+  firstChild: DomNode | null;
+  nextSibling: DomNode | null;
 }
 
 const collapse = (s: string) => s.replace(/\s+/g, ' ').trim();
@@ -107,22 +111,53 @@ export function blocksOf(root: DomNode): string[] {
     if (text) blocks.push(text);
     line = '';
   };
-  const walk = (node: DomNode) => {
+  // Walked with an explicit stack: a page may nest far deeper than the call stack allows.
+  // A null entry stands for the end of a block element.
+  const stack: (DomNode | null)[] = [root];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (node === null) {
+      flush();
+      continue;
+    }
+    if (!node) continue;
     if (node.nodeType === 3) {
       line += node.nodeValue ?? '';
-      return;
+      continue;
     }
-    if (node.nodeType !== 1 && node.nodeType !== 11 && node.nodeType !== 9) return;
+    if (node.nodeType !== 1 && node.nodeType !== 11 && node.nodeType !== 9) continue;
     const name = (node.localName ?? '').toLowerCase();
     if (name === 'br' || name === 'td' || name === 'th') line += ' ';
     const block = BLOCKS.has(name);
-    if (block) flush();
-    for (let i = 0; i < node.childNodes.length; i++) walk(node.childNodes[i]!);
-    if (block) flush();
-  };
-  walk(root);
+    if (block) {
+      flush();
+      stack.push(null);
+    }
+    const children: DomNode[] = [];
+    for (let c = node.firstChild; c; c = c.nextSibling) children.push(c);
+    for (let i = children.length - 1; i >= 0; i--) stack.push(children[i]!);
+  }
   flush();
   return blocks;
+}
+
+export interface TreeSize {
+  elements: number;
+  depth: number;
+}
+
+/** How many elements the tree holds and how deeply they nest, in one pass. */
+export function treeSize(root: DomNode): TreeSize {
+  let elements = 0;
+  let depth = 0;
+  const stack: [DomNode, number][] = [[root, 0]];
+  while (stack.length > 0) {
+    const [node, d] = stack.pop()!;
+    if (node.nodeType === 1) elements++;
+    if (d > depth) depth = d;
+    for (let c = node.firstChild; c; c = c.nextSibling) if (c.nodeType === 1) stack.push([c, d + 1]);
+  }
+  return { elements, depth };
 }
 
 function remove(root: ParentNode, selectors: readonly string[]) {
@@ -185,7 +220,60 @@ function parse(html: string): Document {
   return document;
 }
 
+// The article finder's work grows with the square of the nesting depth and faster than the element
+// count, so it is asked only about trees of an ordinary size; a larger page is read through its body,
+// block by block, which costs one pass. Browsers themselves stop nesting elements at a depth of 512.
+export const ARTICLE_MAX_DEPTH = 256;
+export const ARTICLE_MAX_ELEMENTS = 20_000;
+/** Markup nested deeper than this is not parsed at all: the parser's own cost grows with its square. */
+export const MAX_MARKUP_DEPTH = 4096;
+
+export class UnreadablePage extends Error {}
+
+const VOID_TAGS = new Set(
+  'area base br col embed hr img input keygen link meta param source track wbr'.split(' '),
+);
+// Their end tags may be left out, so they are not counted as nesting at all.
+const OPTIONAL_END_TAGS = new Set(
+  'body caption colgroup dd dt head html li optgroup option p rb rp rt tbody td tfoot th thead tr'.split(' '),
+);
+const RAW_TEXT_TAGS = new Set(['script', 'style', 'textarea', 'title', 'xmp', 'noscript']);
+
+/**
+ * How deeply the markup's tags nest, estimated from the text in one pass before anything is parsed: an
+ * upper bound on the element depth, as tags left open count as open. Stops counting past `limit`.
+ */
+export function markupDepth(html: string, limit = Number.POSITIVE_INFINITY): number {
+  const lower = html.toLowerCase();
+  const tag = /<!--[\s\S]*?(?:-->|$)|<(\/?)([a-z][a-z0-9:-]*)\b[^>]*?(\/?)>/g;
+  let depth = 0;
+  let deepest = 0;
+  for (let m = tag.exec(lower); m; m = tag.exec(lower)) {
+    const name = m[2];
+    if (!name || VOID_TAGS.has(name) || OPTIONAL_END_TAGS.has(name)) continue;
+    if (m[1]) {
+      if (depth > 0) depth--;
+      continue;
+    }
+    if (RAW_TEXT_TAGS.has(name)) {
+      const end = lower.indexOf(`</${name}`, tag.lastIndex);
+      tag.lastIndex = end < 0 ? lower.length : end;
+    }
+    if (m[3] || RAW_TEXT_TAGS.has(name)) continue;
+    depth++;
+    if (depth > deepest) {
+      deepest = depth;
+      if (deepest > limit) break;
+    }
+  }
+  return deepest;
+}
+
 function article(document: Document): { title: string; blocks: string[] } {
+  const root = document.documentElement as unknown as DomNode | null;
+  const size = root ? treeSize(root) : { elements: 0, depth: 0 };
+  if (size.depth > ARTICLE_MAX_DEPTH || size.elements > ARTICLE_MAX_ELEMENTS)
+    return { title: '', blocks: [] };
   try {
     const found = new Readability<Node>(document, { serializer: (node) => node }).parse();
     return {
@@ -198,7 +286,9 @@ function article(document: Document): { title: string; blocks: string[] } {
   }
 }
 
+/** The page's title and readable text; throws UnreadablePage for markup too deep to parse in time. */
 export function readableText(html: string, pageUrl: URL): PageText {
+  if (markupDepth(html, MAX_MARKUP_DEPTH) > MAX_MARKUP_DEPTH) throw new UnreadablePage('nested too deeply');
   const document = parse(html);
   const pageTitle = collapse(document.querySelector('title')?.textContent ?? '');
   const found = article(document);
@@ -210,5 +300,6 @@ export function readableText(html: string, pageUrl: URL): PageText {
     if (body) blocks = blocksOf(body as unknown as DomNode);
   }
   const title = collapse(found.title) || pageTitle || pageUrl.hostname;
-  return { title, text: blocks.join('\n\n') };
+  // Control characters a page carries would be spoken as noise or break the text's lines, as in files.
+  return { title: clearControls(title), text: clearControls(blocks.join('\n\n')) };
 }

@@ -16,6 +16,8 @@ import { createServerApp } from '../app';
 import type { Settings } from '../settings';
 import { type ImportOptions, mountImport } from './index';
 import { MSG } from './messages';
+import { createPagePool, type PagePool } from './pool';
+import { builtPageWorker } from './test-worker';
 
 const ARTICLE = readFileSync(new URL('./fixtures/article.html', import.meta.url), 'utf8');
 
@@ -25,6 +27,7 @@ const NAMES: Record<string, string[]> = {
   'mixed.test': ['8.8.8.8', '192.168.0.5'],
   'six.test': ['fd00::5'],
   'mapped.test': ['::ffff:127.0.0.1'],
+  'compatible.test': ['::7f00:1'],
   localhost: ['127.0.0.1'],
 };
 
@@ -37,6 +40,7 @@ let fixtureRequests: string[] = [];
 let fixtureOpenSockets = 0;
 let closedPort = 0;
 let dialed: string[] = [];
+let pages: PagePool;
 
 const realDial = buildConnector({ timeout: 2000 });
 // Tests talk only to 127.0.0.1: any other dial fails, and is recorded so the test can see it was tried.
@@ -144,6 +148,7 @@ async function listen(server: NetServer | Server): Promise<number> {
 }
 
 beforeAll(async () => {
+  pages = createPagePool({ file: await builtPageWorker() });
   listener = createNetServer((socket) => {
     listenerConnections++;
     socket.destroy();
@@ -161,6 +166,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  await pages.close();
   fixture.closeAllConnections();
   await new Promise<void>((resolve) => fixture.close(() => resolve()));
   await new Promise<void>((resolve) => listener.close(() => resolve()));
@@ -188,6 +194,7 @@ function makeApp(
         resolve: resolveTestName,
         dial: guardedDial,
         rateLimit: { limit: 10_000 },
+        pages,
         ...options,
       }),
   });
@@ -218,6 +225,8 @@ describe('addresses that are not public web addresses', () => {
     ['loopback shorthand', () => `http://127.1:${L()}/`],
     ['IPv6 loopback', () => `http://[::1]:${L()}/`],
     ['IPv4-mapped loopback', () => `http://[::ffff:127.0.0.1]:${L()}/`],
+    ['IPv4-compatible loopback', () => `http://[::127.0.0.1]:${L()}/`],
+    ['IPv4-compatible public address', () => `http://[::8.8.8.8]:${L()}/`],
     ['decimal literal', () => `http://2130706433:${L()}/`],
     ['hex literal', () => `http://0x7f000001:${L()}/`],
     ['octal literal', () => `http://0177.0.0.1:${L()}/`],
@@ -236,6 +245,7 @@ describe('addresses that are not public web addresses', () => {
     ['name with one private answer among public ones', () => `http://mixed.test:${L()}/`],
     ['name resolving to unique-local IPv6', () => `http://six.test:${L()}/`],
     ['name resolving to a mapped loopback', () => `http://mapped.test:${L()}/`],
+    ['name resolving to an IPv4-compatible loopback', () => `http://compatible.test:${L()}/`],
     ['localhost', () => `http://localhost:${L()}/`],
     ['an allowed loopback host on another port', () => `http://127.0.0.1:${L()}/`],
     ['redirect to loopback', () => at(`/redirect?to=${encodeURIComponent(`http://127.0.0.1:${L()}/`)}`)],
@@ -325,6 +335,31 @@ describe('request bodies', () => {
     expect(status).toBe(413);
     expect(json).toEqual({ ok: false, error: MSG.bodyTooLarge });
     expect((await importUrl(app, at('/hops/0'))).json.ok).toBe(true);
+  });
+
+  test.each([
+    ['text/plain from another site', { 'content-type': 'text/plain', origin: 'https://other.example' }, 403],
+    ['text/plain from no site at all', { 'content-type': 'text/plain' }, 415],
+    [
+      'JSON marked as sent across sites',
+      { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
+  ])('a request of %s is refused before anything is fetched', async (_name, headers, status) => {
+    const res = await app.request('/api/import', {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ url: at('/hops/0') }),
+    });
+    expect(res.status).toBe(status);
+    expect((await res.json()).ok).toBe(false);
+    expect(dialed).toEqual([]);
+  });
+
+  test('GET answers 405 and names POST', async () => {
+    const res = await app.request('/api/import');
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe('POST');
   });
 
   test('an address typed without a scheme is taken as https', async () => {
@@ -452,7 +487,12 @@ describe('rate limit', () => {
     await new Promise<void>((resolve) => server.once('listening', resolve));
     const port = (server.address() as AddressInfo).port;
     try {
-      const send = () => fetch(`http://127.0.0.1:${port}/api/import`, { method: 'POST', body: '{}' });
+      const send = () =>
+        fetch(`http://127.0.0.1:${port}/api/import`, {
+          method: 'POST',
+          body: '{}',
+          headers: { 'content-type': 'application/json' },
+        });
       expect((await send()).status).toBe(400);
       const res = await send();
       expect(res.status).toBe(429);

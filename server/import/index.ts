@@ -8,10 +8,9 @@ import { jsonError } from '../app';
 import type { Settings } from '../settings';
 import { createAddressPolicy } from './address';
 import { type Dialer, defaultResolver, type Resolver } from './connector';
-import { decodeHtml } from './decode';
-import { readableText } from './extract';
 import { type Failure, fetchPage, parsePageUrl } from './fetch-page';
 import { MSG } from './messages';
+import { createPagePool, type PagePool } from './pool';
 import { createRateLimiter, type RateLimitOptions } from './rate-limit';
 
 export interface ImportOptions {
@@ -27,7 +26,14 @@ export interface ImportOptions {
   resolve?: Resolver;
   /** Opens the socket to an already checked address. */
   dial?: Dialer;
+  /** Imports under way at once, over all clients; past it the endpoint answers that it is busy. */
+  maxConcurrent?: number;
+  /** Reads fetched pages off the server's thread. Default: a pool over the built page worker. */
+  pages?: PagePool;
 }
+
+/** The built page worker, beside the built server. */
+export const PAGE_WORKER = new URL('./page-worker.js', import.meta.url);
 
 export type ImportResult = { ok: true; title: string; text: string } | Failure;
 
@@ -58,8 +64,17 @@ export function mountImport(api: Hono, settings: Settings, options: ImportOption
     maxRedirects: options.maxRedirects ?? 5,
   };
   const limiter = createRateLimiter({ limit: 20, windowMs: 60_000, ...options.rateLimit });
+  const maxConcurrent = options.maxConcurrent ?? 8;
+  let running = 0;
+  // Made on the first import, so a server that never imports never starts a worker.
+  let pages = options.pages ?? null;
+  const pagePool = () => {
+    pages ??= createPagePool({ file: PAGE_WORKER });
+    return pages;
+  };
 
   const importPage = async (body: unknown): Promise<ImportResult> => {
+    const deadline = Date.now() + deps.timeoutMs;
     if (typeof body !== 'object' || body === null || Array.isArray(body))
       return { ok: false, status: 400, error: MSG.badRequest };
     const raw = (body as { url?: unknown }).url;
@@ -69,12 +84,15 @@ export function mountImport(api: Hono, settings: Settings, options: ImportOption
     if (!parsed.ok) return parsed;
     const page = await fetchPage(parsed.url, deps);
     if (!page.ok) return page;
-    try {
-      const { title, text } = readableText(decodeHtml(page.bytes, page.contentType), page.url);
-      return { ok: true, title, text };
-    } catch {
-      return { ok: false, status: 502, error: MSG.unreadable };
-    }
+    // The page's own time limit covers reading it too: a worker still at it when that passes is ended.
+    const read = await pagePool().read(
+      { bytes: page.bytes, contentType: page.contentType, url: page.url.href },
+      deadline,
+    );
+    if (read.ok) return { ok: true, title: read.title, text: read.text };
+    return 'timedOut' in read
+      ? { ok: false, status: 504, error: MSG.tooComplex }
+      : { ok: false, status: 502, error: MSG.unreadable };
   };
 
   api.post(
@@ -90,16 +108,24 @@ export function mountImport(api: Hono, settings: Settings, options: ImportOption
         res.headers.set('retry-after', String(wait));
         return res;
       }
-      let body: unknown;
-      try {
-        body = JSON.parse(await c.req.text());
-      } catch {
-        return jsonError(400, MSG.badRequest);
+      if (running >= maxConcurrent) {
+        const res = jsonError(503, MSG.serverBusy);
+        res.headers.set('retry-after', '5');
+        return res;
       }
+      running++;
       try {
+        let body: unknown;
+        try {
+          body = JSON.parse(await c.req.text());
+        } catch {
+          return jsonError(400, MSG.badRequest);
+        }
         return answer(await importPage(body));
       } catch {
         return jsonError(500, MSG.failed);
+      } finally {
+        running--;
       }
     },
   );

@@ -22,6 +22,8 @@ export const MSG = {
   badCertificate: 'That website’s security certificate could not be trusted, so the page was not fetched.',
   failed: 'That page could not be fetched.',
   unreadable: 'That page could not be read.',
+  tooComplex: 'That page is built in too complicated a way for Harkly to read it in time.',
+  serverBusy: 'Harkly is fetching many pages just now. Try again in a moment.',
   tooMany: 'Too many pages were fetched from here in a short time. Wait a minute and try again.',
   bodyTooLarge: 'That request is too large.',
 } as const;

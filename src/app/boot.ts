@@ -48,6 +48,7 @@ export function startUp(): void {
   renderLibrary();
   // 6
   void Promise.resolve()
+    .then(() => store.recoverDocuments())
     .then(() => store.migrateLegacy())
     .then(() => renderLibrary())
     .catch(() => {});

@@ -90,9 +90,19 @@ export const hooks = {
   wireVoiceFx(): void {},
   // talk, notes, marks, the now bar, the shell
   refreshVoiceModelPanel(): void {},
-  /** Repaints About's voice line (`aboutVoiceState`). */
-  refreshAboutVoice(): void {},
   setupVoicePacks(): void {},
+  /** Repaints the About screen's voice model line. */
+  refreshAboutVoice(): void {},
+  /** The size note of the studio pack's download offer in the voice picker. */
+  ttsDownloadSizeNote(): string {
+    return '';
+  },
+  /** The page's voice state (shelf instance, studio pack and download marks), once the panel is loaded. */
+  voiceShared(): Record<string, unknown> | null {
+    return null;
+  },
+  /** Warms the recognition engine for the model in use. */
+  scheduleWarmVoice(): void {},
   renderMarksBox(): void {},
   renderDocSheet(): void {},
   /** Refills the document sheet's notes; the notes feature calls it after every save of the record. */

@@ -14,6 +14,7 @@ import './place';
 import './shell';
 import './speech';
 import './voices';
+import './voicepanel';
 import './window';
 import { startUp } from './boot';
 import { publishDocs } from './docs';

@@ -2,11 +2,15 @@
 import { describe, expect, it } from 'vitest';
 import { closeRawTextTags } from './epub';
 import { create } from './ingest';
-import { type EpubItem, makeEpub, makeZipBomb, nodeLibraries, xhtml } from './testing';
+import { type EpubItem, makeBombEpub, makeEpub, makeZipBomb, nodeLibraries, xhtml } from './testing';
 import type { SegmentInfo } from './types';
 
 const DAMAGED =
   'That e-book could not be read — it may be damaged or copy-protected (DRM books cannot be opened).';
+
+const TOO_BIG = 'That e-book could not be read — it unpacks to far more text than any book holds.';
+const TOO_DEEP =
+  'That e-book could not be read — a chapter of it is nested far too deeply to be a real book.';
 
 const BOOK: EpubItem[] = [
   {
@@ -109,23 +113,23 @@ describe('EPUB files', () => {
     await expect(create(nodeLibraries()).extractStreaming('epub', bytes, () => {})).rejects.toThrow(DAMAGED);
   });
 
-  it('ends a chapter that inflates past the cap in the plain message', async () => {
+  it('refuses a chapter that inflates past the cap before any chapter is handed on', async () => {
     const bytes = await makeEpub({
       items: [chapter, { id: 'big', href: 'big.xhtml', path: 'OEBPS/big.xhtml', body: 'x'.repeat(300_000) }],
     });
     const seen: string[] = [];
     const ingest = create({ ...nodeLibraries(), zipLimits: { entryBytes: 100_000 } });
-    await expect(ingest.extractStreaming('epub', bytes, (t) => void seen.push(t))).rejects.toThrow(DAMAGED);
-    expect(seen).toEqual(['Text']);
+    await expect(ingest.extractStreaming('epub', bytes, (t) => void seen.push(t))).rejects.toThrow(TOO_BIG);
+    expect(seen).toEqual([]);
   });
 
-  it('ends a container that inflates past the cap in the plain message', async () => {
+  it('refuses a container that inflates past the cap before inflating it', async () => {
     const bytes = await makeZipBomb('META-INF/container.xml', 2_000_000);
     const ingest = create({ ...nodeLibraries(), zipLimits: { entryBytes: 1_000_000 } });
-    await expect(ingest.extract('epub', bytes)).rejects.toThrow(DAMAGED);
+    await expect(ingest.extract('epub', bytes)).rejects.toThrow(TOO_BIG);
   });
 
-  it('ends a run of chapters that together inflate past the archive cap in the plain message', async () => {
+  it('refuses a run of chapters that together inflate past the archive cap', async () => {
     const items = Array.from({ length: 8 }, (_, n) => ({
       id: `c${n}`,
       href: `c${n}.xhtml`,
@@ -133,7 +137,49 @@ describe('EPUB files', () => {
       body: xhtml(`<p>${'word '.repeat(20_000)}</p>`),
     }));
     const ingest = create({ ...nodeLibraries(), zipLimits: { archiveBytes: 300_000 } });
-    await expect(ingest.extract('epub', await makeEpub({ items }))).rejects.toThrow(DAMAGED);
+    await expect(ingest.extract('epub', await makeEpub({ items }))).rejects.toThrow(TOO_BIG);
+  });
+
+  it("refuses a bomb by the archive's own records before reading a chapter, within the default caps", async () => {
+    // Each chapter stays under the per-entry cap; together they inflate a thousand times over.
+    const items = Array.from({ length: 3 }, (_, n) => ({
+      id: `c${n}`,
+      href: `c${n}.xhtml`,
+      path: `OEBPS/c${n}.xhtml`,
+      body: xhtml(`<p>${' '.repeat(4 * 1024 * 1024)}</p>`),
+    }));
+    const bytes = await makeEpub({ items });
+    expect(bytes.byteLength).toBeLessThan(200_000);
+    const seen: string[] = [];
+    await expect(
+      create(nodeLibraries()).extractStreaming('epub', bytes, (t) => void seen.push(t)),
+    ).rejects.toThrow(TOO_BIG);
+    expect(seen).toEqual([]);
+  });
+
+  it('ends a chapter that lies about its size once its inflation passes the cap', async () => {
+    const bytes = makeBombEpub(1, 3_000_000, 1000);
+    const ingest = create({ ...nodeLibraries(), zipLimits: { entryBytes: 1_000_000 } });
+    await expect(ingest.extract('epub', bytes)).rejects.toThrow(DAMAGED);
+  });
+
+  it('refuses a chapter nested far too deeply without parsing it, keeping the chapters before it', async () => {
+    const deep = `${'<div>'.repeat(100_000)}deep${'</div>'.repeat(100_000)}`;
+    const bytes = await makeEpub({
+      items: [chapter, { id: 'deep', href: 'deep.xhtml', path: 'OEBPS/deep.xhtml', body: xhtml(deep) }],
+    });
+    const parsed: number[] = [];
+    const ingest = create({
+      ...nodeLibraries(),
+      parseHtml: (text) => {
+        parsed.push(text.length);
+        return new DOMParser().parseFromString(text, 'text/html');
+      },
+    });
+    const seen: string[] = [];
+    await expect(ingest.extractStreaming('epub', bytes, (t) => void seen.push(t))).rejects.toThrow(TOO_DEEP);
+    expect(seen).toEqual(['Text']);
+    expect(parsed).toHaveLength(1);
   });
 
   it('turns a failing caller into the plain message, keeping what was handed on', async () => {

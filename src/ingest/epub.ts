@@ -1,6 +1,15 @@
 // The e-book walk: container, package, manifest and reading order, then each chapter in turn.
+import { clearControls } from './controls';
 import { byLocalName, documentBlocks, firstByLocalName, type ParseDocument } from './html';
-import { EPUB_BROKEN_CONTAINER, EPUB_NO_CONTAINER, EPUB_NO_PACKAGE, failure } from './messages';
+import { nestsDeeperThan } from './markup';
+import {
+  EPUB_BROKEN_CONTAINER,
+  EPUB_NO_CONTAINER,
+  EPUB_NO_PACKAGE,
+  EPUB_TOO_BIG,
+  EPUB_TOO_DEEP,
+  failure,
+} from './messages';
 import type { OnSegment, StreamedExtraction } from './types';
 import type { Archive } from './zip';
 
@@ -73,7 +82,8 @@ export function closeRawTextTags(xhtml: string): string {
 }
 
 export function chapterText(source: string, parse: Parsers): string {
-  return documentBlocks(parse.html(closeRawTextTags(source))).join('\n\n');
+  if (nestsDeeperThan(source)) throw failure(EPUB_TOO_DEEP);
+  return documentBlocks(parse.html(closeRawTextTags(clearControls(source)))).join('\n\n');
 }
 
 export async function walkEpub(
@@ -91,11 +101,13 @@ export async function walkEpub(
   const packageText = await archive.readText(packagePath);
   if (packageText === null) throw failure(EPUB_NO_PACKAGE);
   const pkg = parse.xml(packageText, 'application/xml');
-  const title = (firstByLocalName(pkg, 'title')?.textContent ?? '').trim();
+  const title = clearControls(firstByLocalName(pkg, 'title')?.textContent ?? '').trim();
   const order = readingOrder(pkg);
+  const paths = order.map((chapter) => chapterPath(base, chapter.href));
+  if (!archive.fits(paths)) throw failure(EPUB_TOO_BIG);
 
   for (let i = 0; i < order.length; i++) {
-    const source = await archive.readText(chapterPath(base, order[i].href));
+    const source = await archive.readText(paths[i]);
     if (source === null) continue;
     const text = chapterText(source, parse);
     if (text !== '') await onChapter(text, { unit: 'chapter', index: i, total: order.length });

@@ -1,6 +1,7 @@
-// The block rule: headings, paragraphs, list items and quotations become blocks of plain text.
+// The block rule: headings, paragraphs, list items and quotations become blocks of plain text, and the
+// text between them paragraphs of its own.
 
-import { collapse } from './text';
+import { collapse, paragraphsOfLines } from './text';
 import type { HtmlBlocks } from './types';
 
 export type ParseDocument = (text: string) => Document;
@@ -114,35 +115,124 @@ export function byLocalName(
   return found;
 }
 
-/** Blocks of a parsed page: the outermost block elements, or failing those the whole body as one. */
+// Never read, and never holding text of the page's own: the head carries the title, given apart.
+const UNREAD = new Set([...SILENT, 'head', 'title']);
+
+/**
+ * Text outside the block elements, gathered line by line: a line break ends a line, two in a row end
+ * the paragraph, and any other block boundary ends the paragraph too.
+ */
+interface Loose {
+  lines: string[];
+  line: string;
+}
+
+// Past this length, a block of lines is a page of line-structured text rather than a verse or an
+// address: its lines are paragraphs, except where a sentence runs on from one line to the next.
+const LONG_BLOCK = 2000;
+const RUNS_ON = /[^.!?:;…"”’)\]]\n\p{Ll}/u;
+
+function splitLongBlock(block: string): string[] {
+  if (block.length <= LONG_BLOCK || !block.includes('\n')) return [block];
+  const out: string[] = [];
+  let para = '';
+  for (const line of block.split('\n')) {
+    if (para !== '' && !RUNS_ON.test(`${para.slice(-1)}\n${line.slice(0, 1)}`)) {
+      out.push(para);
+      para = line;
+    } else para = para === '' ? line : `${para} ${line}`;
+  }
+  if (para !== '') out.push(para);
+  return out;
+}
+
+function flushLoose(loose: Loose, blocks: string[]): void {
+  loose.lines.push(loose.line);
+  for (const para of paragraphsOfLines(loose.lines, '\n')) blocks.push(...splitLongBlock(para));
+  loose.lines = [];
+  loose.line = '';
+}
+
+/** Preformatted text keeps its lines; a blank line between them is a paragraph break. */
+function preBlocks(el: Element, blocks: string[]): void {
+  const loose: Loose = { lines: elementSource(el).split('\n'), line: '' };
+  loose.line = loose.lines.pop() ?? '';
+  flushLoose(loose, blocks);
+}
+
+/** The raw text under an element, line feeds kept and silent elements left out. */
+function elementSource(root: Element): string {
+  const parts: string[] = [];
+  let node: Node | null = root.firstChild;
+  while (node !== null && node !== root) {
+    let enter = false;
+    if (node.nodeType === TEXT || node.nodeType === CDATA) parts.push((node as CharacterData).data);
+    else if (node.nodeType === ELEMENT) {
+      const name = nameOf(node as Element);
+      if (name === 'br') parts.push('\n');
+      else if (!SILENT.has(name)) enter = node.firstChild !== null;
+    }
+    node = enter ? node.firstChild : nextInOrder(node, root, false);
+  }
+  return parts.join('').replace(/\r\n?/g, '\n');
+}
+
+/**
+ * Blocks of a parsed page, in reading order: each outermost heading, paragraph, list item or
+ * quotation as one block, and the text between them — in divisions, cells, definition lists,
+ * captions, preformatted text — as paragraphs of its own, its line breaks kept.
+ */
 export function documentBlocks(doc: Document): string[] {
   const blocks: string[] = [];
   const root = doc.documentElement;
+  const loose: Loose = { lines: [], line: '' };
+  // Elements whose end closes the loose paragraph under way, innermost last.
+  const open: Node[] = [];
   let node: Node | null = root;
   while (node !== null) {
-    let descend = true;
-    if (node.nodeType === ELEMENT) {
+    let descend = false;
+    if (node.nodeType === TEXT || node.nodeType === CDATA) {
+      loose.line += (node as CharacterData).data;
+    } else if (node.nodeType === ELEMENT) {
       const name = nameOf(node as Element);
       if (BLOCKS.has(name)) {
+        flushLoose(loose, blocks);
         const text = elementText(node as Element);
         if (text !== '') blocks.push(text);
-        // Whatever lies inside was read with it.
-        descend = false;
-      } else if (SILENT.has(name)) {
-        descend = false;
+      } else if (name === 'pre') {
+        flushLoose(loose, blocks);
+        preBlocks(node as Element, blocks);
+      } else if (name === 'br') {
+        loose.lines.push(loose.line);
+        loose.line = '';
+      } else if (!UNREAD.has(name)) {
+        if (GAPS.has(name)) {
+          flushLoose(loose, blocks);
+          if (node.firstChild !== null) open.push(node);
+        }
+        descend = node.firstChild !== null;
       }
-    } else {
-      descend = false;
     }
-    node = nextInOrder(node, root, descend);
-  }
-  if (blocks.length === 0) {
-    const body = (doc as Document).body ?? firstByLocalName(doc, 'body');
-    if (body) {
-      const text = elementText(body);
-      if (text !== '') blocks.push(text);
+    if (descend) {
+      node = node.firstChild;
+      continue;
+    }
+    // On to the next node, ending the loose paragraph at each block element left on the way up.
+    let at: Node | null = node;
+    node = null;
+    while (at !== null && at !== root) {
+      if (at.nextSibling !== null) {
+        node = at.nextSibling;
+        break;
+      }
+      at = at.parentNode;
+      if (at !== null && open.length > 0 && open[open.length - 1] === at) {
+        open.pop();
+        flushLoose(loose, blocks);
+      }
     }
   }
+  flushLoose(loose, blocks);
   return blocks;
 }
 

@@ -1,12 +1,16 @@
 // Format extraction: a picked file's bytes to plain text, whole or one page, chapter or block at a time.
+import { clearControls } from './controls';
 import { docxText } from './docx';
 import { type Parsers, walkEpub } from './epub';
 import { htmlToBlocks } from './html';
 import { isKind, kindForFile } from './kinds';
 import { createLibraries, type LibraryOptions } from './libraries';
+import { nestsDeeperThan } from './markup';
 import {
+  EPUB_TOO_BIG,
   EPUB_WORDS,
   failure,
+  HTML_TOO_DEEP,
   PDF_WORDS,
   reword,
   UNKNOWN_KIND,
@@ -25,6 +29,7 @@ import type {
   SegmentInfo,
   StreamedExtraction,
 } from './types';
+import type { Pacing } from './wordml';
 import { openArchive, ZIP_LIMITS, type ZipLimits } from './zip';
 
 export interface IngestOptions extends LibraryOptions {
@@ -34,6 +39,28 @@ export interface IngestOptions extends LibraryOptions {
   parseXml?: (text: string, type: DOMParserSupportedType) => Document;
   /** Caps on what archive entries may inflate to. */
   zipLimits?: Partial<ZipLimits>;
+  /** Gives the page its turn during long work; a zero-delay timer by default. */
+  yieldToPage?: () => Promise<void>;
+  now?: () => number;
+}
+
+// Long work gives the page its turn this often, so that the view never stalls for more than a frame.
+const SLICE_MS = 12;
+
+// A message to ourselves queues behind what the page is waiting to do (input, timers, drawing) without
+// the few milliseconds a nested zero-delay timer costs; a continuation that jumps the queue would not
+// let the page's other work through.
+function pageTurn(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      channel.port2.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 export interface Ingest {
@@ -51,6 +78,11 @@ const domParse = (text: string, type: DOMParserSupportedType): Document =>
 export function create(options: IngestOptions = {}): Ingest {
   const libs = createLibraries(options);
   const limits: ZipLimits = { ...ZIP_LIMITS, ...options.zipLimits };
+  const pacing: Pacing = {
+    yieldToPage: options.yieldToPage ?? pageTurn,
+    now: options.now ?? (() => performance.now()),
+    sliceMs: SLICE_MS,
+  };
   const parse: Parsers = {
     html: options.parseHtml ?? ((text) => domParse(text, 'text/html')),
     xml: options.parseXml ?? domParse,
@@ -66,26 +98,25 @@ export function create(options: IngestOptions = {}): Ingest {
 
   async function walkPdfFile(bytes: Uint8Array, onPage: OnSegment): Promise<StreamedExtraction> {
     try {
-      await walkPdf(await libs.pdf(), bytes, onPage);
+      return { title: await walkPdf(await libs.pdf(), bytes, libs.pdfData(), onPage) };
     } catch (err) {
       throw reword(err, PDF_WORDS);
     }
-    return { title: '' };
   }
 
   async function walkEpubFile(bytes: Uint8Array, onChapter: OnSegment): Promise<StreamedExtraction> {
     try {
-      const archive = await openArchive(await libs.zip(), bytes, limits);
+      const archive = await openArchive(await libs.zip(), bytes, limits, EPUB_TOO_BIG);
       return await walkEpub(archive, parse, onChapter);
     } catch (err) {
       throw reword(err, EPUB_WORDS);
     }
   }
 
-  async function readDocx(bytes: Uint8Array): Promise<string> {
+  async function readDocx(bytes: Uint8Array): Promise<Extraction> {
     try {
-      const [zip, word] = await Promise.all([libs.zip(WORD_READER_MISSING), libs.word()]);
-      return await docxText(word, zip, bytes, limits);
+      const { title, text } = await docxText(await libs.zip(WORD_READER_MISSING), bytes, limits, pacing);
+      return { title, text: clearControls(text) };
     } catch (err) {
       throw reword(err, WORD_WORDS);
     }
@@ -93,13 +124,18 @@ export function create(options: IngestOptions = {}): Ingest {
 
   /** The kinds that are read whole, even when streamed. */
   async function readWhole(kind: 'txt' | 'md' | 'html' | 'docx', bytes: Uint8Array): Promise<Extraction> {
-    if (kind === 'docx') return { title: '', text: await readDocx(bytes) };
+    if (kind === 'docx') return readDocx(bytes);
+    let source: string;
     try {
-      if (kind === 'html') {
-        const { title, text } = htmlToBlocks(decodeText(bytes), parse.html);
-        return { title, text };
-      }
-      return { title: '', text: normaliseLineEnds(decodeText(bytes)) };
+      source = clearControls(decodeText(bytes));
+    } catch {
+      throw failure(UNREADABLE_FILE);
+    }
+    if (kind !== 'html') return { title: '', text: normaliseLineEnds(source) };
+    if (nestsDeeperThan(source)) throw failure(HTML_TOO_DEEP);
+    try {
+      const { title, text } = htmlToBlocks(source, parse.html);
+      return { title, text };
     } catch {
       throw failure(UNREADABLE_FILE);
     }

@@ -37,14 +37,11 @@ describe('script elements for the classic libraries', () => {
 
   it('reports a script that failed to load with its path', async () => {
     const reading = create().extract('docx', new Uint8Array([1, 2, 3]));
-    await vi.waitFor(() => expect(added).toHaveLength(2));
-    expect(added.map((s) => s.getAttribute('src'))).toEqual([
-      '/vendor/jszip.min.js',
-      '/vendor/mammoth.browser.min.js',
-    ]);
-    added[1].dispatchEvent(new Event('error'));
+    await vi.waitFor(() => expect(added).toHaveLength(1));
+    expect(added.map((s) => s.getAttribute('src'))).toEqual(['/vendor/jszip.min.js']);
+    added[0].dispatchEvent(new Event('error'));
     await expect(reading).rejects.toThrow(
-      'A reading tool the app carries could not be loaded (/vendor/mammoth.browser.min.js). Try reloading the page.',
+      'A reading tool the app carries could not be loaded (/vendor/jszip.min.js). Try reloading the page.',
     );
   });
 });

@@ -1,21 +1,15 @@
-// The three outside libraries, served by the app itself and loaded only when a file of their kind is
+// The outside libraries, served by the app itself and loaded only when a file of their kind is
 // first read. Loads are shared: two files read at once load each library once.
-import type { WordLib } from './docx';
-import {
-  EBOOK_READER_MISSING,
-  failure,
-  PDF_LOAD_FAILED,
-  toolLoadFailed,
-  WORD_READER_MISSING,
-} from './messages';
-import type { PdfLib } from './pdf';
+import { EBOOK_READER_MISSING, failure, PDF_LOAD_FAILED, toolLoadFailed } from './messages';
+import type { PdfData, PdfLib } from './pdf';
 import type { ZipLib } from './zip';
 
 export const VENDOR = {
   pdfLib: '/vendor/pdf.min.mjs',
   pdfWorker: '/vendor/pdf.worker.min.mjs',
+  pdfCMaps: '/vendor/pdf-cmaps/',
+  pdfFonts: '/vendor/pdf-fonts/',
   zip: '/vendor/jszip.min.js',
-  word: '/vendor/mammoth.browser.min.js',
 } as const;
 
 export interface LibraryOptions {
@@ -27,15 +21,18 @@ export interface LibraryOptions {
   loadScript?: (url: string) => Promise<void>;
   pdfLibUrl?: string;
   pdfWorkerUrl?: string;
+  /** Folders of the PDF library's character maps and standard fonts. */
+  pdfCMapUrl?: string;
+  pdfFontUrl?: string;
   zipUrl?: string;
-  wordUrl?: string;
 }
 
 export interface Libraries {
   pdf(): Promise<PdfLib>;
+  /** The PDF library's data folders, as full addresses where the page has one. */
+  pdfData(): PdfData;
   /** `missing` names the reader that cannot work without it. */
   zip(missing?: string): Promise<ZipLib>;
-  word(): Promise<WordLib>;
   setPdfUrls(libUrl: string, workerUrl: string): void;
 }
 
@@ -48,9 +45,6 @@ const isPdfLib = (v: unknown): v is PdfLib => {
 };
 
 const isZipLib = (v: unknown): v is ZipLib => typeof (v as ZipLib | undefined)?.loadAsync === 'function';
-
-const isWordLib = (v: unknown): v is WordLib =>
-  typeof (v as WordLib | undefined)?.extractRawText === 'function';
 
 /** Adds a classic script to the page; settles when it has run or failed to load. */
 export function addScript(url: string): Promise<void> {
@@ -77,7 +71,6 @@ export function createLibraries(options: LibraryOptions = {}): Libraries {
   const importModule = options.importModule ?? ((url: string) => import(/* @vite-ignore */ url));
   const loadScript = options.loadScript ?? addScript;
   const zipUrl = options.zipUrl ?? VENDOR.zip;
-  const wordUrl = options.wordUrl ?? VENDOR.word;
 
   let pdfLibUrl = options.pdfLibUrl ?? VENDOR.pdfLib;
   let pdfWorkerUrl = options.pdfWorkerUrl ?? VENDOR.pdfWorker;
@@ -130,10 +123,23 @@ export function createLibraries(options: LibraryOptions = {}): Libraries {
     return lib;
   }
 
+  // The library fetches these from its worker, which needs them whole.
+  const absolute = (path: string): string => {
+    const here = (globalThis as { location?: { href?: string } }).location?.href;
+    try {
+      return here ? new URL(path, here).href : path;
+    } catch {
+      return path;
+    }
+  };
+
   return {
     pdf,
+    pdfData: () => ({
+      cMapUrl: absolute(options.pdfCMapUrl ?? VENDOR.pdfCMaps),
+      standardFontDataUrl: absolute(options.pdfFontUrl ?? VENDOR.pdfFonts),
+    }),
     zip: (missing = EBOOK_READER_MISSING) => scriptLib(zipUrl, 'JSZip', missing, isZipLib),
-    word: () => scriptLib(wordUrl, 'mammoth', WORD_READER_MISSING, isWordLib),
     setPdfUrls(libUrl, workerUrl) {
       pdfLibUrl = libUrl;
       pdfWorkerUrl = workerUrl;

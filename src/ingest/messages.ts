@@ -14,6 +14,14 @@ export const EPUB_NO_CONTAINER = 'That e-book could not be read — its table of
 export const EPUB_BROKEN_CONTAINER = 'That e-book could not be read — its table of contents is broken.';
 export const EPUB_NO_PACKAGE = 'That e-book could not be read — its contents list is missing.';
 
+export const EPUB_TOO_BIG =
+  'That e-book could not be read — it unpacks to far more text than any book holds.';
+export const EPUB_TOO_DEEP =
+  'That e-book could not be read — a chapter of it is nested far too deeply to be a real book.';
+export const HTML_TOO_DEEP = 'That file could not be read — it is nested far too deeply to be a real page.';
+export const WORD_TOO_BIG =
+  'That Word document could not be read — it unpacks to far more text than any document holds.';
+
 export interface FailureWords {
   /** Messages of this format's own making, let through unchanged. */
   keep: readonly string[];
@@ -27,7 +35,7 @@ export const PDF_WORDS: FailureWords = {
 };
 
 export const WORD_WORDS: FailureWords = {
-  keep: ['The Word-document', 'A reading tool'],
+  keep: ['The Word-document', 'A reading tool', WORD_TOO_BIG],
   otherwise:
     'That Word document could not be read — it may be damaged, or an older .doc file (only .docx works).',
 };

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { create } from './ingest';
-import type { PdfLib } from './pdf';
+import { LOOKAHEAD, type PdfLib } from './pdf';
 import { makePdf, nodeLibraries, PDF_LIB_URL, PDF_WORKER_URL } from './testing';
 import type { SegmentInfo } from './types';
 
@@ -53,20 +53,21 @@ describe('PDF files', () => {
     });
   });
 
-  it('reads no further page until the segment before it has been taken', async () => {
+  it('reads no more than a few pages ahead of a segment not yet taken', async () => {
     const reads: number[] = [];
     const lib = await countingLibrary(reads);
     const ingest = create({ ...nodeLibraries(), importModule: async () => lib });
+    const pages = Array.from({ length: LOOKAHEAD + 4 }, (_, n) => `Page ${n + 1} of the report.`);
     let release = () => {};
-    const walk = ingest.extractStreaming('pdf', book, (_t, info) => {
+    const walk = ingest.extractStreaming('pdf', await makePdf(pages), (_t, info) => {
       if (info.index === 0) return new Promise<void>((r) => (release = r));
     });
-    await expect.poll(() => reads.length).toBe(1);
+    await expect.poll(() => reads.length).toBe(LOOKAHEAD + 1);
     await new Promise((r) => setTimeout(r, 50));
-    expect(reads).toEqual([1]);
+    expect(reads).toHaveLength(LOOKAHEAD + 1);
     release();
     await walk;
-    expect(reads).toEqual([1, 2, 3]);
+    expect(reads).toHaveLength(pages.length);
   });
 
   it.each([

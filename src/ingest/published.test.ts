@@ -30,7 +30,8 @@ it('publishes HarklyIngest with the operations, nothing the page policy forbids,
     '/vendor/pdf.min.mjs',
     '/vendor/pdf.worker.min.mjs',
     '/vendor/jszip.min.js',
-    '/vendor/mammoth.browser.min.js',
+    '/vendor/pdf-cmaps/',
+    '/vendor/pdf-fonts/',
   ]) {
     expect(code).toContain(path);
   }

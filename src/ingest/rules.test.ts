@@ -33,6 +33,18 @@ describe('plain text', () => {
     expect(await ingest.extract('txt', new Uint8Array(bytes))).toEqual({ title: '', text });
   });
 
+  it.each([
+    ['txt', 'Overview\x02of\x00the\x85harbour\tand\r\nquay', 'Overview of the harbour\tand\nquay'],
+    ['html', '<title>A\x1btitle</title><p>Overview\x02of\x7fthe harbour</p>', 'Overview of the harbour'],
+  ])(
+    'turns control characters other than line breaks and tabs into spaces: %s',
+    async (kind, source, text) => {
+      const got = await ingest.extract(kind, utf8(source));
+      expect(got.text).toBe(text);
+      if (kind === 'html') expect(got.title).toBe('A title');
+    },
+  );
+
   it('keeps Markdown as written and takes ArrayBuffers', async () => {
     const md = '# Title\n\nSome *text*.';
     expect(await ingest.extract('md', utf8(md).buffer)).toEqual({ title: '', text: md });
@@ -60,9 +72,48 @@ describe('the HTML rule', () => {
     });
   });
 
-  it('gives the whole body as one block when only divs hold text', () => {
-    const html = '<body><div>Only <b>div</b></div><div>text here<script>skip()</script></div></body>';
-    expect(ingest._htmlToBlocks(html)).toMatchObject({ title: '', blocks: ['Only div text here'] });
+  it.each([
+    [
+      'a poem laid out in divs, a line per div, stanzas in their own divs',
+      '<h1>Ode</h1><div class="stanza"><div>First line,</div><div>second line.</div></div><div class="stanza"><div>Third line.</div></div>',
+      ['Ode', 'First line,', 'second line.', 'Third line.'],
+    ],
+    [
+      'headwords of a definition list',
+      '<h2>Words</h2><dl><dt>harbour</dt><dd>a sheltered <i>place</i> for ships</dd><dt>quay</dt><dd>a landing place</dd></dl>',
+      ['Words', 'harbour', 'a sheltered place for ships', 'quay', 'a landing place'],
+    ],
+    [
+      'paragraphs made of br runs between headings, a single br kept as a line break',
+      '<h2>Monday</h2><div>We sailed at dawn.<br>The sea was calm.<br><br>By noon, rain.</div><h2>Tuesday</h2>',
+      ['Monday', 'We sailed at dawn.\nThe sea was calm.', 'By noon, rain.', 'Tuesday'],
+    ],
+    [
+      'preformatted lines and table cells',
+      '<p>Code:</p><pre>let a = 1;\n  let b = 2;\n\nreturn a;</pre><table><tr><th>Name</th><td>Ada</td></tr></table>',
+      ['Code:', 'let a = 1;\nlet b = 2;', 'return a;', 'Name', 'Ada'],
+    ],
+    [
+      'text before, between and after blocks, and a caption',
+      '<body>Opening words <b>here</b><p>A paragraph.</p>closing words<figure><img alt="x"><figcaption>A caption</figcaption></figure></body>',
+      ['Opening words here', 'A paragraph.', 'closing words', 'A caption'],
+    ],
+    [
+      'a page whose only text sits in divs',
+      '<body><div>Only <b>div</b></div><div>text here<script>skip()</script></div></body>',
+      ['Only div', 'text here'],
+    ],
+  ])('reads text outside the block elements: %s', (_what, html, blocks) => {
+    expect(ingest._htmlToBlocks(html)).toMatchObject({ title: '', blocks });
+  });
+
+  it('reads a long page of lines as paragraphs, keeping a sentence that runs on across lines whole', () => {
+    const entries = Array.from({ length: 60 }, (_, n) => `Entry ${n + 1}: the tide at the harbour mouth.`);
+    const html = `<body>${entries.join('<br>\n')}<br>A sentence that runs on<br>over two lines.</body>`;
+    expect(ingest._htmlToBlocks(html).blocks).toEqual([
+      ...entries,
+      'A sentence that runs on over two lines.',
+    ]);
   });
 
   it('gives nothing for a page without text', async () => {

@@ -60,3 +60,23 @@ export function* eachBlock(text: string): Generator<string> {
 export function collapse(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
+
+/**
+ * Paragraphs from lines: each line's white space collapsed, consecutive non-empty lines joined by
+ * `joiner`, and an empty line closing the paragraph under way.
+ */
+export function paragraphsOfLines(lines: Iterable<string>, joiner: string): string[] {
+  const paragraphs: string[] = [];
+  let para: string[] = [];
+  for (const raw of lines) {
+    const line = collapse(raw);
+    if (line !== '') {
+      para.push(line);
+    } else if (para.length > 0) {
+      paragraphs.push(para.join(joiner));
+      para = [];
+    }
+  }
+  if (para.length > 0) paragraphs.push(para.join(joiner));
+  return paragraphs;
+}

@@ -1,19 +1,28 @@
 // Entries of a ZIP archive (e-books, Word documents), read through the ZIP reader with a cap on what
 // they may inflate to: a few kilobytes can claim gigabytes, and sizes in the archive's own records
 // are only checked once everything has been inflated.
+import { failure } from './messages';
 import { decodeText } from './text';
 
 export interface ZipLimits {
   /** Bytes one entry may inflate to. */
   entryBytes: number;
-  /** Bytes all entries read from one archive may inflate to, beyond the archive's own size. */
+  /** Bytes all the entries read for text from one archive may inflate to. */
   archiveBytes: number;
+  /** How many times their compressed size those entries may inflate to, together. */
+  ratio: number;
 }
 
+// The longest real books run to a few million characters, some tens of megabytes of markup that
+// compresses a few times over. Pictures, fonts and other media are never read, so never counted.
 export const ZIP_LIMITS: ZipLimits = {
   entryBytes: 64 * 1024 * 1024,
-  archiveBytes: 512 * 1024 * 1024,
+  archiveBytes: 128 * 1024 * 1024,
+  ratio: 100,
 };
+
+// Below this, a high ratio is only a small file of repeated markup.
+const RATIO_FLOOR = 8 * 1024 * 1024;
 
 interface ZipStream {
   on(event: 'data', fn: (chunk: Uint8Array) => void): ZipStream;
@@ -25,6 +34,8 @@ interface ZipStream {
 
 interface ZipEntry {
   dir: boolean;
+  /** Sizes from the archive's own records; they may lie, so inflation is counted as well. */
+  _data?: { compressedSize?: number; uncompressedSize?: number };
   internalStream(type: 'uint8array'): ZipStream;
 }
 
@@ -41,15 +52,27 @@ export interface ZipLib {
 export interface Archive {
   /** The entry at exactly that path as text, or null when there is none. */
   readText(path: string): Promise<string | null>;
-  /** Inflates every entry once, keeping nothing: proves the archive stays within its caps. */
-  inflateAll(): Promise<void>;
+  /**
+   * Whether the entries at these paths, by the archive's own records, inflate within the caps: a
+   * cheap look that refuses a bomb before anything is read from it.
+   */
+  fits(paths: readonly string[]): boolean;
 }
 
-export async function openArchive(lib: ZipLib, bytes: Uint8Array, limits: ZipLimits): Promise<Archive> {
+/**
+ * Opens an archive. An entry whose own records already say it inflates past the caps is refused
+ * with `tooBig` before it is inflated; one that lies about its size fails once it passes them.
+ */
+export async function openArchive(
+  lib: ZipLib,
+  bytes: Uint8Array,
+  limits: ZipLimits,
+  tooBig: string,
+): Promise<Archive> {
   const zip = await lib.loadAsync(bytes);
-  let budget = limits.archiveBytes + bytes.byteLength;
+  let budget = limits.archiveBytes;
 
-  function inflate(entry: ZipEntry, keep: boolean): Promise<Uint8Array[]> {
+  function inflate(entry: ZipEntry): Promise<Uint8Array[]> {
     return new Promise((resolve, reject) => {
       const chunks: Uint8Array[] = [];
       let size = 0;
@@ -67,7 +90,7 @@ export async function openArchive(lib: ZipLib, bytes: Uint8Array, limits: ZipLim
             reject(new Error('archive entry inflates past its cap'));
             return;
           }
-          if (keep) chunks.push(chunk);
+          chunks.push(chunk);
         })
         .on('error', (err) => {
           if (done) return;
@@ -83,20 +106,29 @@ export async function openArchive(lib: ZipLib, bytes: Uint8Array, limits: ZipLim
     });
   }
 
+  function fits(paths: readonly string[]): boolean {
+    let inflated = 0;
+    let compressed = 0;
+    for (const path of new Set(paths)) {
+      const sizes = zip.file(path)?._data;
+      const size = Number(sizes?.uncompressedSize) || 0;
+      if (size > limits.entryBytes) return false;
+      inflated += size;
+      compressed += Number(sizes?.compressedSize) || 0;
+    }
+    if (inflated > limits.archiveBytes) return false;
+    return inflated <= RATIO_FLOOR || inflated <= compressed * limits.ratio;
+  }
+
   return {
     async readText(path) {
       const entry = zip.file(path);
       if (entry === null || entry.dir) return null;
-      const chunks = await inflate(entry, true);
+      if (!fits([path])) throw failure(tooBig);
+      const chunks = await inflate(entry);
       return decodeText(join(chunks));
     },
-    async inflateAll() {
-      const entries: ZipEntry[] = [];
-      zip.forEach((_path, entry) => {
-        if (!entry.dir) entries.push(entry);
-      });
-      for (const entry of entries) await inflate(entry, false);
-    },
+    fits,
   };
 }
 

@@ -66,7 +66,7 @@ async function start(): Promise<Session> {
   await openRow(s.page, 'The Harbour at Dawn');
   await s.page.evaluate(() => {
     // The voice model panel shows the Talk panel once a voice model exists; these tests show it directly.
-    document.getElementById('voicePanel')!.hidden = false;
+    document.getElementById('voiceBox')!.hidden = false;
   });
   return s;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeDocx, makeEpub, makePdf, xhtml } from '../../src/ingest/testing';
+import { makeBombEpub, makeCjkPdf, makeDocx, makeEpub, makePdf, xhtml } from '../../src/ingest/testing';
 import { launch } from './harness';
 
 type Run = { mode: 'whole' | 'stream'; kind: string; bytes: number[] };
@@ -91,13 +91,127 @@ describe('format extraction on the served page', () => {
         'chapter',
       ]);
       expect(vendor).toContain('/vendor/jszip.min.js');
-      expect(vendor).not.toContain('/vendor/mammoth.browser.min.js');
 
       const word = await extractOnPage(page, { mode: 'whole', kind: 'docx', bytes: [...docx] });
       expect(word.text).toBe('A Word paragraph.\n\nAnother one.');
-      expect(vendor).toContain('/vendor/mammoth.browser.min.js');
+
+      // Text in a font the file leaves out, through the character maps served beside the library.
+      const japanese = await extractOnPage(page, {
+        mode: 'whole',
+        kind: 'pdf',
+        bytes: [...makeCjkPdf('あいうえお 日本語')],
+      });
+      expect(japanese.text).toBe('あいうえお 日本語');
+      expect(vendor.some((v) => v.startsWith('/vendor/pdf-cmaps/'))).toBe(true);
       // Each library is loaded once and shared.
       expect(vendor.filter((v) => v === '/vendor/jszip.min.js')).toHaveLength(1);
+      expect(s.errors).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('files built to hold the page', () => {
+  it('reads a 40,000-paragraph Word document without holding the page for more than a few frames', async () => {
+    const paragraphs = Array.from(
+      { length: 40_000 },
+      (_, n) => `Paragraph ${n + 1} of a long report on the harbour.`,
+    );
+    const bytes = await makeDocx(paragraphs);
+    const s = await launch();
+    try {
+      const { text, gaps } = await s.page.evaluate(
+        async (data) => {
+          // Every stretch over 40 ms in which the page ran none of its own timers: [start, length].
+          const gaps: number[][] = [];
+          const t0 = performance.now();
+          let last = t0;
+          const beat = setInterval(() => {
+            const now = performance.now();
+            if (now - last > 40) gaps.push([Math.round(last - t0), Math.round(now - last)]);
+            last = now;
+          }, 10);
+          const ingest = (
+            window as unknown as {
+              HarklyIngest: { extract(k: string, b: Uint8Array): Promise<{ text: string }> };
+            }
+          ).HarklyIngest;
+          const got = await ingest.extract('docx', new Uint8Array(data));
+          clearInterval(beat);
+          gaps.push([Math.round(last - t0), Math.round(performance.now() - last), -1]);
+          return { text: got.text, gaps };
+        },
+        [...bytes],
+      );
+      expect(text.split('\n\n')).toHaveLength(40_000);
+      expect(Math.max(...gaps.map((g) => g[1]))).toBeLessThan(100);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('refuses the nested e-book and the bomb within a second each, the page answering input meanwhile', async () => {
+    const deep = `${'<div>'.repeat(100_000)}deep${'</div>'.repeat(100_000)}`;
+    const nested = await makeEpub({
+      title: 'Nested',
+      items: [{ id: 'c1', href: 'c1.xhtml', path: 'OEBPS/c1.xhtml', body: xhtml(deep) }],
+    });
+    const bomb = makeBombEpub(12, 60 * 1024 * 1024);
+    const files = [
+      {
+        name: 'nested.epub',
+        buffer: Buffer.from(nested),
+        said: 'That e-book could not be read — a chapter of it is nested far too deeply to be a real book.',
+      },
+      {
+        name: 'bomb.epub',
+        buffer: Buffer.from(bomb),
+        said: 'That e-book could not be read — it unpacks to far more text than any book holds.',
+      },
+    ];
+
+    const s = await launch();
+    const { page } = s;
+    try {
+      await page.click('#addBtn');
+      await page.click('[data-tab="upload"]');
+      for (const file of files) {
+        // The longest the page goes without running a timer of its own, from the pick to the answer.
+        await page.evaluate(() => {
+          const w = window as unknown as { __longest: number; __beat: number };
+          w.__longest = 0;
+          let last = performance.now();
+          w.__beat = window.setInterval(() => {
+            const now = performance.now();
+            w.__longest = Math.max(w.__longest, now - last);
+            last = now;
+          }, 10);
+        });
+        const started = Date.now();
+        await page.setInputFiles('#uploadFile', {
+          name: file.name,
+          mimeType: 'application/epub+zip',
+          buffer: file.buffer,
+        });
+        // Input is answered while the file is read: a key press lands and the page runs a script.
+        await page.keyboard.press('Shift');
+        await page.evaluate(() => (document.body.dataset.poked = 'yes'));
+        await page.waitForFunction(
+          (words) => document.getElementById('uploadMsg')?.textContent === words,
+          file.said,
+        );
+        const took = Date.now() - started;
+        const longest = await page.evaluate(() => {
+          const w = window as unknown as { __longest: number; __beat: number };
+          clearInterval(w.__beat);
+          return w.__longest;
+        });
+        expect(took).toBeLessThan(1000);
+        expect(longest).toBeLessThan(250);
+        expect(await page.locator('#uploadMsg').getAttribute('class')).toContain('is-error');
+      }
+      expect(await page.locator('#libraryList .doc-row-title').allTextContents()).toEqual([]);
       expect(s.errors).toEqual([]);
     } finally {
       await s.close();

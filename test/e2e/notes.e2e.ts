@@ -219,7 +219,7 @@ async function openTalkPanel(page: Page) {
     await pasteDoc(page, 'The Harbour', 'Dawn.\n\nNoon.');
   await openRow(page, 'The Harbour');
   await page.evaluate(() => {
-    document.getElementById('voicePanel')!.hidden = false;
+    document.getElementById('voiceBox')!.hidden = false;
   });
 }
 

@@ -278,12 +278,11 @@ describe('following the player', () => {
 });
 
 describe('native capture', () => {
-  // The Talk panel's message line is the voice shelf's; a bare one stands in for it here.
+  // The Talk panel stays hidden without a voice model; its message line is read all the same.
   const withMessageLine = (page: Page) =>
     page.evaluate(() => {
-      const p = document.createElement('p');
-      p.id = 'voiceMsg';
-      document.getElementById('voiceBox')?.append(p);
+      const box = document.getElementById('voiceBox');
+      if (box) box.hidden = false;
     });
   const message = (page: Page) => page.locator('#voiceMsg').textContent();
 
@@ -296,10 +295,13 @@ describe('native capture', () => {
       // A recording of an odd number of bytes: the last one is dropped, the rest reads back.
       const { pcm } = spokenPcm16('Where was I?');
       const b64 = Buffer.concat([pcm, Buffer.from([0x7f])]).toString('base64');
+      // It reads back whole and goes to the engine, which cannot start: this server has no voice pack.
       await emit(page, { t: 'audio', b64, resumeAfter: false });
-      expect(await message(page)).toBe(
-        'There is no voice model on this device yet — choose one on the voice shelf first, then Talk.',
-      );
+      await expect
+        .poll(() => message(page))
+        .toBe(
+          'The voice shelf could not be read just now, so the voice engine cannot start. Try Talk again in a moment.',
+        );
       await emit(page, { t: 'audio', b64: 'not base64 at all!', resumeAfter: false });
       expect(await message(page)).toBe(
         'What was recorded could not be read back — the recording arrived damaged. Nothing was kept. Tap Talk and try once more.',

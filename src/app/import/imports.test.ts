@@ -202,6 +202,18 @@ describe('a full store', () => {
     expect(h.said).toEqual(said);
     expect(store.indexEntry(id)?.chunkCount ?? 0).toBe(landed);
   });
+
+  it('with no room even for the list entry: the store’s words at once, and nothing is left running', async () => {
+    const kv = memoryKv(0);
+    const store = create(device({ storage: kv }).options);
+    const h = harness(store, fakeIngest(pages(3)));
+    const id = h.startFileImport({ name: 'small.txt', type: 'text/plain' }, 'txt', bytes);
+    expect(h.said).toEqual([[STORE_FULL, true]]);
+    expect(h.activeImports.has(id)).toBe(false);
+    expect(store.loadIndex()).toEqual([]);
+    await settle();
+    expect(kv.map.size).toBe(0);
+  });
 });
 
 describe('finishing an unfinished document', () => {

@@ -217,14 +217,17 @@ export function createImports(deps: ImportDeps) {
     }
     meta.complete = true;
     const done = copyMeta(meta);
-    await store.setMeta(id, done);
     const patch: Partial<IndexEntry> = {
       complete: true,
       chunkCount: done.chunkCount,
       totalChars: done.totalChars,
       totalParas: done.totalParas,
     };
-    if (title) patch.title = title;
+    if (title) {
+      patch.title = title;
+      if (done.label) done.label = { ...done.label, title };
+    }
+    await store.setMeta(id, done);
     store.updateIndexEntry(id, patch);
     return { id, meta: done };
   };
@@ -257,7 +260,17 @@ export function createImports(deps: ImportDeps) {
       fileKind: kind,
     };
     store.saveIndex([entry, ...store.loadIndex()]);
-    void store.setMeta(id, freshMeta());
+    // A list that could not be saved would take the document for removed at its first chunk, and the
+    // import would end in silence: the full store is told at once instead, as adding a text does.
+    if (!store.indexEntry(id)) {
+      deps.uploadMsg(STORE_FULL, true);
+      return id;
+    }
+    const { title, kind: entryKind, addedAt, fileName, fileKind } = entry;
+    void store.setMeta(id, {
+      ...freshMeta(),
+      label: { title, kind: entryKind, addedAt, fileName, fileKind },
+    });
 
     // Nothing of the run is seen before its first await, so marking it running afterwards is in time.
     const promise = runStreamingImport(id, kind, bytes, {

@@ -7,12 +7,13 @@ import { EXPORT_BUTTONS, type ExportKind, saveOut } from './download';
 export function talkBox(id: string, heading: string, text: string): HTMLElement | null {
   let box = $(id);
   if (!box) {
-    const panel = $('voicePanel');
+    const panel = $('voiceBox');
     if (!panel) return null;
     box = el('section', { cls: 'talk-box', attrs: { id } });
     panel.append(box);
   }
   box.classList.add('talk-box');
+  box.hidden = false;
   fillBox(box, 'h3', heading, text);
   return box;
 }

@@ -18,11 +18,22 @@ export interface ChunkStore extends Omit<DocStore, 'migrateLegacy'> {
 const SNIPPET_BEFORE = 40;
 const SNIPPET_AFTER = 60;
 
-function asMeta(v: unknown): ChunkMeta | null {
+const count = (v: unknown): number =>
+  typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0;
+
+/**
+ * A chunk meta as read back from storage, or null when it is not one. Every writer records a span for
+ * each chunk it counts, so a count beyond the spans is not believed: a stray or corrupt record claiming
+ * a billion chunks would otherwise drive every loop over the document a billion times.
+ */
+export function asMeta(v: unknown): ChunkMeta | null {
   if (!v || typeof v !== 'object') return null;
   const m = v as ChunkMeta;
   if (typeof m.chunkCount !== 'number' || !(m.chunkCount >= 0)) return null;
   if (!Array.isArray(m.chunks)) m.chunks = [];
+  m.chunkCount = Math.min(count(m.chunkCount), m.chunks.length);
+  m.totalChars = count(m.totalChars);
+  m.totalParas = count(m.totalParas);
   return m;
 }
 
@@ -79,7 +90,10 @@ export function createChunkStore(env: Env, idb: Idb): ChunkStore {
     slot(id).meta = meta;
     let json: string | null = null;
     try {
-      json = JSON.stringify(meta);
+      // The stored copy says when the key-value store holds the texts, so that after a reload they are
+      // read from there even while the object database is still opening, and only from there.
+      const kept = backend() === 'idb' ? meta : { ...meta, kv: true };
+      json = JSON.stringify(kept);
     } catch {}
     const kept = json !== null && env.kvSet(metaKey(id), json);
     void idb.put(DOCS_STORE, id, meta);
@@ -111,10 +125,9 @@ export function createChunkStore(env: Env, idb: Idb): ChunkStore {
     return record;
   };
 
-  const getChunkSync = (id: string, idx: number): ChunkRecord | null => {
-    const hit = cache.get(id)?.chunks.get(idx);
-    if (hit) return hit;
-    if (!Number.isInteger(idx) || idx < 0) return null;
+  // A chunk text of the key-value tier. Only that tier reads it: where the object database holds the
+  // chunks, a stray key-value entry of the same name must not stand in for the real text.
+  const kvChunk = (id: string, idx: number): ChunkRecord | null => {
     const text = env.kvGet(chunkKey(id, idx));
     if (text === null) return null;
     const meta = getMetaSync(id);
@@ -128,15 +141,25 @@ export function createChunkStore(env: Env, idb: Idb): ChunkStore {
     return { text, paraStart: -1, paraCount: docParagraphs(text).length };
   };
 
+  const getChunkSync = (id: string, idx: number): ChunkRecord | null => {
+    const hit = cache.get(id)?.chunks.get(idx);
+    if (hit) return hit;
+    if (!Number.isInteger(idx) || idx < 0) return null;
+    if (backend() === 'idb' && getMetaSync(id)?.kv !== true) return null;
+    return kvChunk(id, idx);
+  };
+
   const getChunk = async (id: string, idx: number): Promise<ChunkRecord | null> => {
     const sync = getChunkSync(id, idx);
     if (sync) return sync;
     if (!Number.isInteger(idx) || idx < 0) return null;
     const rec = asRecord(await idb.get(CHUNKS_STORE, chunkRecordKey(id, idx)));
-    if (!rec) return null;
     const s = slot(id);
     const meanwhile = s.chunks.get(idx);
     if (meanwhile) return meanwhile;
+    // A document kept while the object database could not be opened has its text in the key-value
+    // store; it is read from there once the object database has no copy.
+    if (!rec) return kvChunk(id, idx);
     s.chunks.set(idx, rec);
     return rec;
   };

@@ -4,11 +4,12 @@ import type { ChunkStore } from './docstore';
 import type { Env } from './env';
 import { gplaceKey, legacyKey, placeKey, readPlaceKey } from './keys';
 import type { Records } from './records';
+import { UNTITLED } from './recover';
 import type { AddResult, ChunkMeta, ChunkRecord, IndexEntry } from './types';
 
 export const NO_TEXT = 'That document has no readable text in it.';
 export const STORE_FULL = "This device's storage is full, so the document could not be kept here.";
-export const UNTITLED = 'Untitled document';
+export { UNTITLED };
 
 /** The chunk meta of a document stored whole as these chunks. */
 export function metaOf(chunks: ChunkRecord[]): ChunkMeta {
@@ -45,12 +46,16 @@ export function createDocuments(env: Env, store: ChunkStore, records: Records): 
     try {
       const written = await Promise.all(chunks.map((c, i) => store.storeChunk(id, i, c)));
       const meta = metaOf(chunks);
+      const entryTitle = (typeof title === 'string' ? title.trim() : '') || UNTITLED;
+      const entryKind = (typeof kind === 'string' && kind) || 'text';
+      const addedAt = env.now();
+      meta.label = { title: entryTitle, kind: entryKind, addedAt };
       if (written.every(Boolean) && !store._cache.get(id)?.writeFailed && store.writeMeta(id, meta)) {
         const entry: IndexEntry = {
           id,
-          title: (typeof title === 'string' ? title.trim() : '') || UNTITLED,
-          kind: (typeof kind === 'string' && kind) || 'text',
-          addedAt: env.now(),
+          title: entryTitle,
+          kind: entryKind,
+          addedAt,
           complete: true,
           chunkCount: meta.chunkCount,
           totalChars: meta.totalChars,

@@ -26,6 +26,8 @@ export interface Env {
   kvRemove(key: string): void;
   /** The parsed value under `key`, or null when missing or unparsable. */
   kvJson(key: string): unknown;
+  /** Every key that starts with `prefix`; none where the store cannot list its keys. */
+  kvKeys(prefix: string): string[];
 }
 
 function resolver<T>(given: Source<T> | undefined, platform: () => T | null | undefined): () => T | null {
@@ -47,7 +49,12 @@ export function createEnv(options: StoreOptions = {}): Env {
     localStorage?: KeyValueStore;
   };
   const idbFactory = resolver(options.indexedDB, () => g.indexedDB);
-  const keyRange = resolver(options.IDBKeyRange, () => g.IDBKeyRange);
+  // The key range type is itself a function: given as it is, it must not be called as a getter.
+  const givenRange = options.IDBKeyRange;
+  const keyRange =
+    typeof givenRange === 'function' && typeof (givenRange as typeof IDBKeyRange).bound === 'function'
+      ? () => givenRange as typeof IDBKeyRange
+      : resolver(givenRange, () => g.IDBKeyRange);
   const kv = resolver(options.storage, () => g.localStorage);
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
@@ -87,5 +94,20 @@ export function createEnv(options: StoreOptions = {}): Env {
     }
   };
 
-  return { idbFactory, keyRange, kv, now, random, kvGet, kvSet, kvRemove, kvJson };
+  const kvKeys = (prefix: string): string[] => {
+    const keys: string[] = [];
+    try {
+      const s = kv();
+      if (!s || typeof s.key !== 'function' || typeof s.length !== 'number') return keys;
+      for (let i = 0; i < s.length; i++) {
+        const k = s.key(i);
+        if (typeof k === 'string' && k.startsWith(prefix)) keys.push(k);
+      }
+    } catch {
+      // A store that cannot be listed lists nothing.
+    }
+    return keys;
+  };
+
+  return { idbFactory, keyRange, kv, now, random, kvGet, kvSet, kvRemove, kvJson, kvKeys };
 }

@@ -12,6 +12,8 @@ export interface Idb {
   put(store: string, key: string, value: unknown): Promise<boolean>;
   /** The stored value, or null when absent, unreadable or without a database. */
   get(store: string, key: string): Promise<unknown>;
+  /** Every key of the store; none on failure or without a database. */
+  keys(store: string): Promise<IDBValidKey[]>;
   /** Started, not awaited by callers; failures are ignored. */
   del(store: string, key: IDBValidKey | IDBKeyRange): Promise<void>;
 }
@@ -136,5 +138,19 @@ export function createIdb(env: Env): Idb {
     });
   };
 
-  return { open, failed: () => failed, put, get, del };
+  const keys = async (store: string): Promise<IDBValidKey[]> => {
+    const db = await open();
+    if (!db) return [];
+    return new Promise((resolve) => {
+      try {
+        const req = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
+        req.onsuccess = () => resolve(Array.isArray(req.result) ? req.result : []);
+        req.onerror = () => resolve([]);
+      } catch {
+        resolve([]);
+      }
+    });
+  };
+
+  return { open, failed: () => failed, put, get, keys, del };
 }

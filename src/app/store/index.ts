@@ -13,6 +13,7 @@
 //                  getBodyTextSync(id), loadPlace(id), loadGPlace(id), loadReadPlace(id)
 //                  saveGPlace(id, para, paras), saveReadPlace(id, para, paras)
 //   documents      addDocument(title, text, kind) → Promise<{ id } | { error }>, removeDocument(id)
+//                  recoverDocuments() → Promise<ids listed again> (start-up, before migrateLegacy)
 //
 // Synchronous reads answer null for nothing (getLoadedTextSync answers empty text); nothing throws.
 //
@@ -26,6 +27,7 @@ import { createEnv, type StoreOptions } from './env';
 import { createIdb } from './idb';
 import { createMigration } from './migrate';
 import { createRecords } from './records';
+import { createRecovery } from './recover';
 import type { Store } from './types';
 
 export {
@@ -52,7 +54,8 @@ export type * from './types';
 
 export function create(options: StoreOptions = {}): Store {
   const env = createEnv(options);
-  const chunks = createChunkStore(env, createIdb(env));
+  const idb = createIdb(env);
+  const chunks = createChunkStore(env, idb);
   const records = createRecords(env, chunks);
   const docs = createDocuments(env, chunks, records);
   return {
@@ -84,6 +87,7 @@ export function create(options: StoreOptions = {}): Store {
     saveReadPlace: records.saveReadPlace,
     addDocument: docs.addDocument,
     removeDocument: docs.removeDocument,
+    recoverDocuments: createRecovery(env, chunks, idb, records),
   };
 }
 

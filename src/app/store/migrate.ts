@@ -6,9 +6,11 @@ import { metaOf } from './documents';
 import type { Env } from './env';
 import { LEGACY_MARKER, legacyKey } from './keys';
 import type { Records } from './records';
+import type { IndexEntry } from './types';
 
 export function createMigration(env: Env, store: ChunkStore, records: Records): () => Promise<string[]> {
-  const moveOne = async (id: string): Promise<boolean> => {
+  const moveOne = async (entry: IndexEntry): Promise<boolean> => {
+    const id = entry.id;
     if (await store.getMeta(id)) return false;
     const body = records.legacyBody(id);
     if (!body) return false;
@@ -18,6 +20,9 @@ export function createMigration(env: Env, store: ChunkStore, records: Records): 
     let durable = true;
     for (let i = 0; i < chunks.length && durable; i++) durable = await store.storeChunk(id, i, chunks[i]);
     const meta = { ...metaOf(chunks), migratedFrom: LEGACY_MARKER };
+    if (typeof entry.title === 'string') {
+      meta.label = { title: entry.title, kind: entry.kind, addedAt: entry.addedAt };
+    }
     if (!durable || !store.writeMeta(id, meta)) {
       // A partial copy would stand in front of the legacy body (a meta pointing at chunks that are not
       // there); drop it so the body keeps serving, and the move is tried again at the next start.
@@ -35,7 +40,7 @@ export function createMigration(env: Env, store: ChunkStore, records: Records): 
     const moved: string[] = [];
     for (const entry of records.loadIndex()) {
       try {
-        if (await moveOne(entry.id)) moved.push(entry.id);
+        if (await moveOne(entry)) moved.push(entry.id);
       } catch {
         // This body stays where it is; the others still get their turn.
       }

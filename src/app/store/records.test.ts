@@ -4,13 +4,36 @@ import { gplaceKey, INDEX_KEY, legacyKey, placeKey, readPlaceKey } from './keys'
 import { device } from './test-fakes';
 
 describe('document index', () => {
-  it('reads a corrupt index as an empty library, and the next save replaces it', async () => {
-    const dev = device();
-    dev.kv.setItem(INDEX_KEY, '[{"id":"d1",');
-    const store = dev.open();
-    expect(store.loadIndex()).toEqual([]);
-    const { id } = await store.addDocument('New', 'Text.', 'paste');
-    expect(JSON.parse(dev.kv.getItem(INDEX_KEY)!).map((e: { id: string }) => e.id)).toEqual([id]);
+  it.each([
+    ['broken JSON', '[{"id":"d1",'],
+    ['null', 'null'],
+    ['a number', '42'],
+    ['an object', '{}'],
+  ])(
+    'an index that reads as %s is made again from the kept documents, never written over',
+    async (_n, bad) => {
+      const dev = device({ indexedDB: null });
+      const first = dev.open();
+      const kept = await first.addDocument('Kept', 'Kept words.\n\nMore of them.', 'paste');
+      const old = await first.addDocument('', 'Older words.', 'paste');
+      dev.kv.setItem(INDEX_KEY, bad);
+      const store = dev.open();
+      expect(store.loadIndex().map((e) => [e.id, e.title])).toEqual([
+        [old.id, 'Untitled document'],
+        [kept.id, 'Kept'],
+      ]);
+      const { id } = await store.addDocument('New', 'Text.', 'paste');
+      expect(JSON.parse(dev.kv.getItem(INDEX_KEY)!).map((e: { id: string }) => e.id)).toEqual([
+        id,
+        old.id,
+        kept.id,
+      ]);
+      expect(store.indexEntry(kept.id!)).toMatchObject({ kind: 'paste', complete: true, chunkCount: 1 });
+    },
+  );
+
+  it('reads a missing index as an empty library', () => {
+    expect(device().open().loadIndex()).toEqual([]);
   });
 
   it('skips elements that are not entries', () => {
@@ -104,6 +127,7 @@ describe('addDocument', () => {
       totalParas: 2,
       complete: true,
       chunks: [{ s: 0, n: 2 }],
+      label: { title: 'Untitled document', kind: 'text', addedAt: 1000 },
     });
   });
 });

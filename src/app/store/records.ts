@@ -3,6 +3,7 @@
 import type { ChunkStore } from './docstore';
 import type { Env } from './env';
 import { gplaceKey, INDEX_KEY, legacyKey, placeKey, readPlaceKey } from './keys';
+import { entryFrom, insertByAge, kvMetaIds } from './recover';
 import type { IndexEntry, ParaPlace, PlaceRecord } from './types';
 
 export interface Records {
@@ -31,17 +32,34 @@ function asParaPlace(v: unknown): ParaPlace | null {
 }
 
 export function createRecords(env: Env, chunks: ChunkStore): Records {
+  // An index that is there but is not a list (broken text, null, a number, an object) says nothing
+  // about what is kept: the list is made again from the chunk metas instead of reading as empty, so
+  // that the next save cannot write over every kept document.
+  const rebuiltIndex = (): IndexEntry[] => {
+    const entries: IndexEntry[] = [];
+    for (const id of kvMetaIds(env)) {
+      const meta = chunks.getMetaSync(id);
+      if (meta) entries.push(entryFrom(id, meta, chunks.getChunkSync(id, 0)?.text, env.now()));
+    }
+    return insertByAge([], entries);
+  };
+
   const loadIndex = (): IndexEntry[] => {
+    if (env.kvGet(INDEX_KEY) === null) return [];
     const v = env.kvJson(INDEX_KEY);
-    if (!Array.isArray(v)) return [];
+    if (!Array.isArray(v)) return rebuiltIndex();
     // An element that is not an entry would break every caller that lists the library.
     return v.filter((e): e is IndexEntry => isObject(e) && typeof e.id === 'string');
   };
 
   const writeIndex = (list: IndexEntry[]): boolean => {
     let json: string;
+    // One entry per document, the first one given: a list made again from the metas already holds a
+    // document that is being added while its entry is put in front of it.
+    const seen = new Set<string>();
+    const unique = list.filter((e) => !seen.has(e?.id) && seen.add(e?.id));
     try {
-      json = JSON.stringify(list);
+      json = JSON.stringify(unique);
     } catch {
       return false;
     }

@@ -29,6 +29,10 @@ export function memoryKv(
     removeItem: (k: string) => {
       map.delete(k);
     },
+    get length() {
+      return map.size;
+    },
+    key: (i: number) => [...map.keys()][i] ?? null,
   };
   return kv;
 }

@@ -31,7 +31,13 @@ export interface ChunkMeta {
   chunks: ChunkSpan[];
   /** Only on bodies moved from the older single-string storage. */
   migratedFrom?: string;
+  /** Set on the stored copy when the chunk texts were kept in the key-value store. */
+  kv?: boolean;
+  /** What the document's index entry says of it, kept here too so a lost entry can be made again. */
+  label?: DocLabel;
 }
+
+export type DocLabel = Pick<IndexEntry, 'title' | 'kind' | 'addedAt' | 'fileName' | 'fileKind'>;
 
 /** A stored chunk. `paraStart` is −1 when the chunk meta has no entry for it. */
 export interface ChunkRecord {
@@ -63,6 +69,9 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Enumeration, where the store offers it: how many keys it holds and the key at a position. */
+  readonly length?: number;
+  key?(index: number): string | null;
 }
 
 /** A document's slot in the memory cache. */
@@ -124,4 +133,9 @@ export interface Store extends DocStore {
   saveReadPlace(id: string, para: number, paras: number): void;
   addDocument(title: string, text: string, kind?: string): Promise<AddResult>;
   removeDocument(id: string): void;
+  /**
+   * Lists again, at start-up, every document whose chunks are kept on the device but that the index
+   * lacks (a crash can lose the index's last writes); answers the ids listed again.
+   */
+  recoverDocuments(): Promise<string[]>;
 }
