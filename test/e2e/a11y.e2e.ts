@@ -80,7 +80,7 @@ async function walk(page: Page, check: (state: string) => Promise<void>) {
 
   // The voice panel shows once a voice model exists; shown here directly, with what it holds today.
   await page.evaluate(() => {
-    document.getElementById('voicePanel')!.hidden = false;
+    document.getElementById('voiceBox')!.hidden = false;
   });
   await check('voice panel');
   await page.fill('#brainEndpoint', 'http://example.org/v1/chat/completions');

@@ -133,7 +133,7 @@ describe('network privacy', () => {
 
       // The listener's own answer model: reached only once its address is saved.
       await page.evaluate(() => {
-        document.getElementById('voicePanel')!.hidden = false;
+        document.getElementById('voiceBox')!.hidden = false;
       });
       net.open('answer-model');
       await page.fill('#brainEndpoint', chatAddress);
