@@ -1,14 +1,20 @@
 // Every view and state a listener can reach, checked against the WCAG 2.1 A and AA rules at a phone and
 // a desktop width, in the dark and the light scheme. One walk per setting lists every finding at once.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHarklyNativeFake } from '../fakes/harkly-native';
 import { axeAudit, axeFindings } from './axe';
 import { launch } from './harness';
 import { SAMPLE_RECORD } from './notes-files';
 import { newestId, openRow, paragraphs, pasteDoc } from './pages';
+import { startHarkly } from './server-proc';
+import { buildTestPack, DECODER, holdPackFile } from './test-pack';
 import { bigText, holdAfterFirstChunk, textFile, uploadTab } from './upload-files';
 
+const root = join(import.meta.dirname, '..', '..');
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148 Safari/604.1';
 const PHONE = { width: 390, height: 844 };
@@ -123,6 +129,17 @@ async function walk(page: Page, check: (state: string) => Promise<void>) {
 }
 
 describe('accessibility of every view and state', () => {
+  // A server of its own with a voice pack of test models, for the shelf's states.
+  let shelf: Awaited<ReturnType<typeof startHarkly>>;
+  const dataDir = mkdtempSync(join(tmpdir(), 'harkly-a11y-'));
+  beforeAll(async () => {
+    shelf = await startHarkly(root, { HARKLY_PACK_DIR: buildTestPack(), HARKLY_DATA_DIR: dataDir });
+  });
+  afterAll(() => {
+    shelf?.proc.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
   describe.concurrent.each([
     ['phone, dark', PHONE, 'dark'],
     ['phone, light', PHONE, 'light'],
@@ -196,6 +213,40 @@ describe('accessibility of every view and state', () => {
         await page.click(play);
         await playLabelHas(page, 'Pause');
         await audit.check('reading, speaking in the native player');
+        expect(audit.report()).toBe('');
+      } finally {
+        await s.close();
+      }
+    });
+
+    it('has none on the voice shelf: its models, a download under way, stopped, and finished', async () => {
+      const s = await launch({ viewport, colorScheme, path: null });
+      const { page, context } = s;
+      try {
+        await context.addInitScript(holdPackFile, DECODER);
+        await page.goto(shelf.url);
+        const audit = axeAudit(page, `${name}, voice shelf`);
+        await pasteDoc(page, 'Shelf', paragraphs(3));
+        await openRow(page, 'Shelf');
+        await page.waitForSelector('#voiceBox:not([hidden]) #voiceModels li');
+        await audit.check('voice panel, nothing installed');
+        const base = page.locator('#voiceModels li[data-model="whisper-base.en"]');
+        await base.locator('button', { hasText: 'Download' }).click();
+        await page.waitForFunction(() => (window as unknown as { __held?: boolean }).__held === true);
+        await audit.check('voice panel, downloading');
+        await page.click('#voiceStopBtn');
+        await page.evaluate(() => (window as unknown as { __release(): void }).__release());
+        await page.waitForSelector('li[data-model="whisper-base.en"] .vm-partial');
+        await audit.check('voice panel, download stopped');
+        await page.evaluate(() => {
+          (window as unknown as { __noHold: boolean }).__noHold = true;
+        });
+        await base.locator('button', { hasText: 'Finish download' }).click();
+        await page.waitForSelector('#voiceTalkBtn:not([hidden])');
+        await audit.check('voice panel, a model installed');
+        await page.click('#aboutBtn');
+        await page.waitForSelector('#aboutView:not([hidden])');
+        await audit.check('About with a voice model');
         expect(audit.report()).toBe('');
       } finally {
         await s.close();
