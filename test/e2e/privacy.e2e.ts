@@ -2,7 +2,8 @@
 // of the page, its workers and its offline worker is recorded; each must go to Harkly's own origin and to
 // an address the app may use at that moment. An endpoint that only a listener's act may reach is allowed
 // from just before that act.
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,9 +11,12 @@ import { chat, startChatServer } from './chat-server';
 import { baseUrl, fixtureUrl, launch } from './harness';
 import { SAMPLE_RECORD } from './notes-files';
 import { openRow, paragraphs, pasteDoc } from './pages';
+import { startHarkly } from './server-proc';
+import { buildTestPack } from './test-pack';
 import { ADDED, oneOfEachKind, pick, uploadTab } from './upload-files';
 
-const webRoot = join(import.meta.dirname, '..', '..', 'dist', 'web');
+const root = join(import.meta.dirname, '..', '..');
+const webRoot = join(root, 'dist', 'web');
 
 /** The app's own files: everything the build put in dist/web, the site root and the static pages. */
 function appFiles(): Set<string> {
@@ -59,8 +63,7 @@ const GATED: Record<string, Gate> = {
 };
 
 /** Every request that broke the promise, each with why, as lines naming its URL. */
-function offences(seen: Seen[], answerModel: string): string[] {
-  const own = new URL(baseUrl()).origin;
+function offences(seen: Seen[], own: string, answerModel: string): string[] {
   const files = appFiles();
   const out: string[] = [];
   for (const s of seen) {
@@ -87,16 +90,28 @@ function offences(seen: Seen[], answerModel: string): string[] {
   return out;
 }
 
-// A stand-in for the listener's own answer-model service, on a loopback port of its own.
+// A stand-in for the listener's own answer-model service, on a loopback port of its own, and a Harkly
+// server of this file's own that serves a voice pack of test models and may import the fixture site.
 let service: Awaited<ReturnType<typeof startChatServer>>;
 let chatAddress = '';
+let harkly: Awaited<ReturnType<typeof startHarkly>>;
+const dataDir = mkdtempSync(join(tmpdir(), 'harkly-privacy-'));
 
 beforeAll(async () => {
   service = await startChatServer(() => chat('At dawn.'));
   chatAddress = service.address;
+  harkly = await startHarkly(root, {
+    HARKLY_PACK_DIR: buildTestPack(),
+    HARKLY_DATA_DIR: dataDir,
+    HARKLY_IMPORT_ALLOW_HOSTS: new URL(fixtureUrl()).host,
+  });
 });
 
-afterAll(() => service.close());
+afterAll(() => {
+  service.close();
+  harkly?.proc.kill();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 const msgSettled = (page: Page, id: string, busy: string) =>
   page.waitForFunction(
@@ -113,7 +128,7 @@ describe('network privacy', () => {
     const { page, context } = s;
     const net = recordRequests(context);
     try {
-      await page.goto('/');
+      await page.goto(`${harkly.url}/`);
       // The offline worker takes the page, fetching the app's files itself.
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
@@ -131,10 +146,21 @@ describe('network privacy', () => {
       for (const role of ['next', 'next', 'prev']) await page.click(`#readerMount [data-role="${role}"]`);
       await page.click('#readerMount [data-role="stop"]');
 
+      // The voice shelf: a model downloaded from the pack.
+      await page.waitForSelector('#voiceBox:not([hidden]) #voiceModels li');
+      await page
+        .locator('#voiceModels li[data-model="whisper-tiny.en"]')
+        .locator('button', { hasText: 'Download' })
+        .click();
+      await page.waitForFunction(
+        () =>
+          document.getElementById('voiceMsg')?.textContent ===
+          'The voice model is on this device. Tap Talk to Harkly to use it.',
+      );
+      // Talk with a spoken question joins the walk here once a test model that recognises speech is in
+      // the pack: its requests are the pack's files and, when set, the answer model below.
+
       // The listener's own answer model: reached only once its address is saved.
-      await page.evaluate(() => {
-        document.getElementById('voiceBox')!.hidden = false;
-      });
       net.open('answer-model');
       await page.fill('#brainEndpoint', chatAddress);
       await page.fill('#brainKey', 'sk-local');
@@ -154,9 +180,6 @@ describe('network privacy', () => {
         );
       });
       expect(answered).toBe(true);
-
-      // The voice shelf with a download, and Talk with a spoken question, join the walk here once they are
-      // on the page: the shelf's requests go under /pack/, Talk's question to the answer model above.
 
       // Notes: every export is made on the device.
       await page.evaluate((r) => localStorage.setItem('harklyapp:conv:v1', JSON.stringify(r)), SAMPLE_RECORD);
@@ -191,7 +214,7 @@ describe('network privacy', () => {
       await msgSettled(page, 'reportMsg', 'Sending…');
       expect(await page.locator('#reportMsg').textContent()).toMatch(/^Thank you — your report is #\d+\.$/);
 
-      expect(offences(net.seen, chatAddress)).toEqual([]);
+      expect(offences(net.seen, new URL(harkly.url).origin, chatAddress)).toEqual([]);
       // The walk really did reach each kind of address, so the list above is a finding, not an accident.
       const paths = net.seen.map((r) => new URL(r.url).pathname);
       for (const p of [
@@ -231,7 +254,7 @@ describe('network privacy', () => {
           ),
         `${fixtureUrl()}/from-worker`,
       );
-      expect(offences(net.seen, chatAddress)).toEqual([
+      expect(offences(net.seen, new URL(baseUrl()).origin, chatAddress)).toEqual([
         `POST ${stray} (page): not Harkly’s own origin`,
         `POST ${baseUrl()}/api/report-problem (page): before the listener asked for it`,
         `POST ${baseUrl()}/secrets.txt (page): not an app file, the voice pack or an endpoint`,
