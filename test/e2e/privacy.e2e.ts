@@ -2,7 +2,7 @@
 // of the page, its workers and its offline worker is recorded; each must go to Harkly's own origin and to
 // an address the app may use at that moment. An endpoint that only a listener's act may reach is allowed
 // from just before that act.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -12,7 +12,7 @@ import { baseUrl, fixtureUrl, launch } from './harness';
 import { SAMPLE_RECORD } from './notes-files';
 import { openRow, paragraphs, pasteDoc } from './pages';
 import { startHarkly } from './server-proc';
-import { buildTestPack } from './test-pack';
+import { buildTestPack, fakeMic, talkOnce, toneWav } from './test-pack';
 import { ADDED, oneOfEachKind, pick, uploadTab } from './upload-files';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -96,12 +96,14 @@ let service: Awaited<ReturnType<typeof startChatServer>>;
 let chatAddress = '';
 let harkly: Awaited<ReturnType<typeof startHarkly>>;
 const dataDir = mkdtempSync(join(tmpdir(), 'harkly-privacy-'));
+const wav = join(dataDir, 'question.wav');
 
 beforeAll(async () => {
   service = await startChatServer(() => chat('At dawn.'));
   chatAddress = service.address;
+  writeFileSync(wav, toneWav(3));
   harkly = await startHarkly(root, {
-    HARKLY_PACK_DIR: buildTestPack(),
+    HARKLY_PACK_DIR: buildTestPack({ hears: ' What happens at dawn?' }),
     HARKLY_DATA_DIR: dataDir,
     HARKLY_IMPORT_ALLOW_HOSTS: new URL(fixtureUrl()).host,
   });
@@ -124,7 +126,7 @@ const msgSettled = (page: Page, id: string, busy: string) =>
 
 describe('network privacy', () => {
   it('a whole session asks nothing of anyone but Harkly’s own server, and only what it may', async () => {
-    const s = await launch({ path: null, scripted: { msPerChar: 20 } });
+    const s = await launch({ path: null, scripted: { msPerChar: 20 }, args: fakeMic(wav) });
     const { page, context } = s;
     const net = recordRequests(context);
     try {
@@ -133,7 +135,7 @@ describe('network privacy', () => {
       await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 
       // Adding: a paste and one file of each kind.
-      await pasteDoc(page, 'The Harbour', paragraphs(8));
+      await pasteDoc(page, 'The Harbour', paragraphs(8, 'At dawn the boats go out to sea.'));
       await uploadTab(page);
       for (const [file] of await oneOfEachKind()) expect(await pick(page, file)).toBe(ADDED);
 
@@ -157,29 +159,15 @@ describe('network privacy', () => {
           document.getElementById('voiceMsg')?.textContent ===
           'The voice model is on this device. Tap Talk to Harkly to use it.',
       );
-      // Talk with a spoken question joins the walk here once a test model that recognises speech is in
-      // the pack: its requests are the pack's files and, when set, the answer model below.
-
-      // The listener's own answer model: reached only once its address is saved.
+      // The listener's own answer model, reached only once its address is saved, words Talk's answer.
       net.open('answer-model');
       await page.fill('#brainEndpoint', chatAddress);
       await page.fill('#brainKey', 'sk-local');
       await page.click('#brainSaveBtn');
       await page.waitForFunction(() => document.getElementById('brainMsg')?.textContent);
-      const answered = await page.evaluate(() => {
-        type W = {
-          HarklyRetrieval: { createIndex(t: string): { ask(q: string): unknown } };
-          HarklyApp: { ownModelAnswer(q: string, a: unknown, playing: boolean): Promise<boolean> };
-        };
-        const w = window as unknown as W;
-        const q = 'What happens in paragraph two?';
-        return w.HarklyApp.ownModelAnswer(
-          q,
-          w.HarklyRetrieval.createIndex('Paragraph two. Boats.').ask(q),
-          false,
-        );
-      });
-      expect(answered).toBe(true);
+      await page.waitForSelector('#voiceTalkBtn:not([hidden])');
+      await talkOnce(page);
+      expect(await page.locator('#voiceAnswer').textContent()).toBe('At dawn.');
 
       // Notes: every export is made on the device.
       await page.evaluate((r) => localStorage.setItem('harklyapp:conv:v1', JSON.stringify(r)), SAMPLE_RECORD);
