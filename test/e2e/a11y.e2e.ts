@@ -1,6 +1,6 @@
 // Every view and state a listener can reach, checked against the WCAG 2.1 A and AA rules at a phone and
 // a desktop width, in the dark and the light scheme. One walk per setting lists every finding at once.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -11,7 +11,7 @@ import { launch } from './harness';
 import { SAMPLE_RECORD } from './notes-files';
 import { newestId, openRow, paragraphs, pasteDoc } from './pages';
 import { startHarkly } from './server-proc';
-import { buildTestPack, DECODER, holdPackFile } from './test-pack';
+import { buildTestPack, DECODER, fakeMic, holdPackFile, toneWav } from './test-pack';
 import { bigText, holdAfterFirstChunk, textFile, uploadTab } from './upload-files';
 
 const root = join(import.meta.dirname, '..', '..');
@@ -93,8 +93,8 @@ async function walk(page: Page, check: (state: string) => Promise<void>) {
   await page.click('#brainSaveBtn');
   await page.waitForFunction(() => document.getElementById('brainMsg')?.textContent !== '');
   await check('own answer model settings with an error');
-  // The voice shelf's states (choosing, downloading, ready, failed), the reading voice picker's studio
-  // voices and Talk's states (listening, thinking, answered) join the walk here once they are on the page.
+  // The voice shelf and Talk have a walk of their own below, on a server with a voice pack; the reading
+  // voice picker's studio voices join there once that pack carries a studio voice model.
 
   await page.selectOption('#sleepSelect', '15');
   await page.click(play);
@@ -132,8 +132,13 @@ describe('accessibility of every view and state', () => {
   // A server of its own with a voice pack of test models, for the shelf's states.
   let shelf: Awaited<ReturnType<typeof startHarkly>>;
   const dataDir = mkdtempSync(join(tmpdir(), 'harkly-a11y-'));
+  const wav = join(dataDir, 'question.wav');
   beforeAll(async () => {
-    shelf = await startHarkly(root, { HARKLY_PACK_DIR: buildTestPack(), HARKLY_DATA_DIR: dataDir });
+    writeFileSync(wav, toneWav(3));
+    shelf = await startHarkly(root, {
+      HARKLY_PACK_DIR: buildTestPack({ hears: ' What happens at dawn?' }),
+      HARKLY_DATA_DIR: dataDir,
+    });
   });
   afterAll(() => {
     shelf?.proc.kill();
@@ -219,14 +224,14 @@ describe('accessibility of every view and state', () => {
       }
     });
 
-    it('has none on the voice shelf: its models, a download under way, stopped, and finished', async () => {
-      const s = await launch({ viewport, colorScheme, path: null });
+    it('has none on the voice shelf and in Talk: a download under way, stopped, finished, listening, answered', async () => {
+      const s = await launch({ viewport, colorScheme, path: null, args: fakeMic(wav) });
       const { page, context } = s;
       try {
         await context.addInitScript(holdPackFile, DECODER);
         await page.goto(shelf.url);
         const audit = axeAudit(page, `${name}, voice shelf`);
-        await pasteDoc(page, 'Shelf', paragraphs(3));
+        await pasteDoc(page, 'Shelf', paragraphs(3, 'At dawn the boats go out to sea.'));
         await openRow(page, 'Shelf');
         await page.waitForSelector('#voiceBox:not([hidden]) #voiceModels li');
         await audit.check('voice panel, nothing installed');
@@ -244,6 +249,23 @@ describe('accessibility of every view and state', () => {
         await base.locator('button', { hasText: 'Finish download' }).click();
         await page.waitForSelector('#voiceTalkBtn:not([hidden])');
         await audit.check('voice panel, a model installed');
+        const tiny = page.locator('#voiceModels li[data-model="whisper-tiny.en"]');
+        await tiny.locator('button', { hasText: 'Download' }).click();
+        await page.waitForSelector(
+          'li[data-model="whisper-tiny.en"] button:text-is("Use this model"):enabled',
+        );
+        await tiny.locator('button', { hasText: 'Use this model' }).click();
+        await page.waitForSelector('li[data-model="whisper-tiny.en"] button:text-is("In use")');
+        await page.click('#voiceTalkBtn');
+        await page.waitForFunction(() =>
+          document.getElementById('voiceTalkBtn')?.textContent?.startsWith('Done'),
+        );
+        await audit.check('Talk, listening');
+        // The listener speaks on: the recording needs real time with sound in it.
+        await page.waitForTimeout(800);
+        await page.click('#voiceTalkBtn');
+        await page.waitForSelector('#voiceAnswer:not([hidden])', { timeout: 30000 });
+        await audit.check('Talk, answered');
         await page.click('#aboutBtn');
         await page.waitForSelector('#aboutView:not([hidden])');
         await audit.check('About with a voice model');
