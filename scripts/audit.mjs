@@ -103,7 +103,19 @@ function failing(lhr, category) {
     .filter((ref) => ref.weight > 0)
     .map((ref) => lhr.audits[ref.id])
     .filter((a) => a.score !== null && a.score < 1)
-    .map((a) => `${a.id} — ${a.title}`);
+    .map((a) => {
+      // What the audit found, briefly: a source, an address or an element for each of the first few.
+      const items = (a.details?.items ?? [])
+        .slice(0, 3)
+        .map((it) =>
+          [it.description, it.url ?? it.sourceLocation?.url, it.node?.snippet]
+            .filter(Boolean)
+            .join(' — ')
+            .replace(/\s+/g, ' ')
+            .slice(0, 160),
+        );
+      return [`${a.id} — ${a.title}`, ...items.filter(Boolean).map((t) => `      ${t}`)].join('\n');
+    });
 }
 
 async function main() {
@@ -129,6 +141,16 @@ async function main() {
     const page = await browser.newPage();
     await seed(page, server.url);
     const rows = [];
+    // The page asks for the voice pack's registry at start-up; without a built pack that answers 404,
+    // which the browser logs as an error and Best Practices counts.
+    const registry = await fetch(`${server.url}/pack/v2/pack-registry.json`).then(
+      (r) => r.status,
+      () => 0,
+    );
+    if (registry !== 200)
+      console.log(
+        `No voice pack is served here (its registry answers ${registry}); build one with npm run pack.\n`,
+      );
     for (const view of VIEWS) {
       const script = view.open ? await page.evaluateOnNewDocument(view.open, SAMPLE_TITLE) : null;
       const result = await lighthouse(
