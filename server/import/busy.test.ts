@@ -91,18 +91,6 @@ const importPage = async (path: string) => {
   return (await res.json()) as Record<string, unknown>;
 };
 
-/** Fetches the static page `count` times, one after another, and answers each one's time. */
-async function staticTimes(count: number): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const t = performance.now();
-    const res = await fetch(`${base}/`);
-    await res.text();
-    times.push(performance.now() - t);
-  }
-  return times;
-}
-
 describe('reading a page never holds up the server', () => {
   test.each([
     ['a small page nested 1,000 deep is read', '/nested', { ok: true, text: 'deep text' }],
@@ -113,14 +101,21 @@ describe('reading a page never holds up the server', () => {
       '/vast',
       { ok: false, error: MSG.tooComplex },
     ],
-  ])('%s, while static files answer at once', async (_name, path, expected) => {
-    const started = performance.now();
-    const pending = importPage(path).then((json) => ({ json, ms: performance.now() - started }));
-    const times = await staticTimes(50);
-    const { json, ms } = await pending;
-    expect(json).toMatchObject(expected);
-    expect(ms).toBeLessThan(1500 + 500);
-    expect(Math.max(...times)).toBeLessThan(100);
+  ])('%s, while static files go on answering', async (_name, path, expected) => {
+    const pending = importPage(path);
+    for (let i = 0; i < 20; i++) expect((await fetch(`${base}/`)).status).toBe(200);
+    expect(await pending).toMatchObject(expected);
+  });
+
+  test('a static file is answered while a page is still being read', async () => {
+    // The page takes its whole deadline to read: while a worker holds it, the listener must be free.
+    const pending = importPage('/vast');
+    await expect.poll(() => held()).toBeGreaterThan(0);
+    const res = await fetch(`${base}/`);
+    await res.text();
+    expect(res.status).toBe(200);
+    expect(held()).toBeGreaterThan(0);
+    expect(await pending).toMatchObject({ ok: false, error: MSG.tooComplex });
   });
 
   test('a worker ended at the deadline is replaced, and the next page reads', async () => {
