@@ -154,11 +154,9 @@ describe('network privacy', () => {
         .locator('#voiceModels li[data-model="whisper-tiny.en"]')
         .locator('button', { hasText: 'Download' })
         .click();
-      await page.waitForFunction(
-        () =>
-          document.getElementById('voiceMsg')?.textContent ===
-          'The voice model is on this device. Tap Talk to Harkly to use it.',
-      );
+      await page.waitForSelector('li[data-model="whisper-tiny.en"] button:text-is("In use")', {
+        timeout: 60000,
+      });
       // The listener's own answer model, reached only once its address is saved, words Talk's answer.
       net.open('answer-model');
       await page.fill('#brainEndpoint', chatAddress);

@@ -124,7 +124,7 @@ export async function talkOnce(page: import('playwright-core').Page): Promise<vo
   await page.click('#voiceTalkBtn');
   await page.waitForFunction(() => document.getElementById('voiceTalkBtn')?.textContent?.startsWith('Done'));
   // The listener speaks: the recording needs real time with sound in it before Talk is pressed again.
-  await page.waitForTimeout(1200);
+  await page.waitForTimeout(1500);
   await page.click('#voiceTalkBtn');
   await page.waitForSelector('#voiceAnswer:not([hidden])', { timeout: 30000 });
 }
