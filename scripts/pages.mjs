@@ -72,7 +72,7 @@ function licencesBody(licences) {
     .join('\n');
   return `<h1>Licences</h1>
 <p class="lead">Every component inside Harkly, who owns it, and the licence Harkly uses it under.</p>
-<div class="table-wrap"><table>
+<div class="table-wrap" role="region" aria-label="Components and their licences" tabindex="0"><table>
 <thead><tr><th scope="col">Component</th><th scope="col">Owner</th><th scope="col">Licence</th><th scope="col">What it does in Harkly</th></tr></thead>
 <tbody>
 ${rows}

@@ -1,16 +1,8 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chat, type Reply, type Seen, startChatServer } from './chat-server';
 import { launch, type Session } from './harness';
 import { openRow, pasteDoc } from './pages';
-
-// A chat-completions service of the listener's own, on this machine.
-interface Seen {
-  method: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-type Reply = { status: number; body: string } | 'hang';
 
 const INSTRUCTION =
   'You answer questions about a document using only the passage provided. If the passage does not answer the question, say the document does not say. Answer in at most three short sentences, in plain words, suitable for reading aloud.';
@@ -22,51 +14,18 @@ Fishermen mend their nets on the quay before sunrise. The boats leave the harbou
 
 The lighthouse keeper lives alone on the rock. He lights the lamp every evening at dusk.`;
 
-const chat = (content: unknown) => ({
-  status: 200,
-  body: JSON.stringify({
-    id: 'c1',
-    object: 'chat.completion',
-    choices: [{ index: 0, message: { role: 'assistant', content } }],
-  }),
-});
-
-let server: Server;
+let service: Awaited<ReturnType<typeof startChatServer>>;
 let address = '';
-const seen: Seen[] = [];
+let seen: Seen[] = [];
 let reply: (seen: Seen) => Reply | Promise<Reply> = () => chat('It rises in spring, when the snow melts.');
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    res.setHeader('access-control-allow-origin', '*');
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, {
-        'access-control-allow-methods': 'POST',
-        'access-control-allow-headers': 'authorization, content-type',
-      });
-      res.end();
-      return;
-    }
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (c) => (body += c));
-    req.on('end', async () => {
-      const s = { method: req.method ?? '', headers: req.headers, body };
-      seen.push(s);
-      const r = await reply(s);
-      if (r === 'hang') return;
-      res.writeHead(r.status, { 'content-type': 'application/json' }).end(r.body);
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const a = server.address();
-  address = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/v1/chat/completions`;
+  service = await startChatServer((s) => reply(s));
+  address = service.address;
+  seen = service.seen;
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  server.close();
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
   seen.length = 0;

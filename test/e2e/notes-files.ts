@@ -66,3 +66,25 @@ export async function docxParagraphs(bytes: Buffer): Promise<[string, string][]>
   }
   return out;
 }
+
+/** A small conversation record, so the notes and the manage sheet's notes line have something to show. */
+export const SAMPLE_RECORD = [
+  {
+    t: '2026-11-14T09:30:00.000Z',
+    doc: 'The Harbour',
+    q: 'What is the harbour like at dawn?',
+    a: 'From the document: “Quiet — the boats’ lamps glow.”',
+    para: 3,
+    paragraphs: 30,
+    passage: 'Quiet — the boats’ lamps glow.',
+  },
+  {
+    t: '2026-11-14T09:32:00.000Z',
+    doc: '',
+    q: 'What are you?',
+    a: 'I am Harkly, a reader.',
+    para: -1,
+    paragraphs: 0,
+    passage: '',
+  },
+];

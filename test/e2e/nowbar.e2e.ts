@@ -164,7 +164,7 @@ describe('the document sheet', () => {
       expect(await entry.textContent()).toBe(
         `Paragraph 401 — Paragraph 401 begins the passage here. word word word word w…`,
       );
-      expect(await entry.getAttribute('aria-label')).toBe('Go to paragraph 401');
+      expect(await entry.getAttribute('title')).toBe('Go to paragraph 401');
       // The open itself seeks to the place; only the press is looked at.
       await page.evaluate(() => {
         (window as unknown as SpyWin).__seeks.length = 0;
@@ -256,7 +256,7 @@ describe('marks from the Android shell', () => {
         'note — part 2: Check this claim',
         'tag — part 5: quote',
       ]);
-      expect(await page.getAttribute('#sheetMarks button >> nth=1', 'aria-label')).toBe('Go to part 2');
+      expect(await page.getAttribute('#sheetMarks button >> nth=1', 'title')).toBe('Go to part 2');
 
       await page.click('#marksList button >> nth=1');
       await page.waitForFunction(

@@ -1,94 +1,16 @@
 // The voice shelf in the browser: a pack built from test models, served by the real server, downloaded
 // through the voice model panel, and read back offline through the offline worker.
-import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WHISPER_REQUIRED } from '../../pack/catalog.mjs';
 import { launch, type Session, screenshotPath } from './harness';
 import { openRow, pasteDoc } from './pages';
 import { startHarkly } from './server-proc';
+import { buildTestPack, DECODER, holdPackFile, NOTHING } from './test-pack';
 
 const root = join(__dirname, '..', '..');
-const WHISPER = WHISPER_REQUIRED;
-const DECODER = 'onnx/decoder_model_merged_quantized.onnx';
-const NOTHING =
-  'Two-way voice needs a speech model that runs on this device. Choose a model below — it downloads once, stays on this device, and can be removed here at any time. Your voice is recognized on the device and is never uploaded.';
-
-/** A source folder of Whisper-shaped test models (real names, synthetic bytes) built into a pack. */
-function buildTestPack(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'harkly-shelf-'));
-  const sources = join(dir, 'sources');
-  for (const [id, decoderBytes] of [
-    ['whisper-tiny.en', 200_000],
-    ['whisper-base.en', 3_000_000],
-    ['whisper-medium.en', 100_000],
-  ] as const)
-    for (const f of WHISPER) {
-      const file = join(sources, id, f);
-      mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(
-        file,
-        f.endsWith('.json') ? JSON.stringify({ id, f }) : randomBytes(f === DECODER ? decoderBytes : 50_000),
-      );
-    }
-  const out = join(dir, 'pack', 'v2');
-  execFileSync(process.execPath, [join(root, 'pack', 'cli.mjs')], {
-    env: { ...process.env, HARKLY_PACK_MODELS: sources, HARKLY_PACK_OUT: out },
-    stdio: 'ignore',
-  });
-  // The medium model stands for one above the in-app ceiling.
-  const regFile = join(out, 'pack-registry.json');
-  const reg = JSON.parse(readFileSync(regFile, 'utf8'));
-  reg.models.find((m: { id: string }) => m.id === 'whisper-medium.en').totalBytes = 120 * 1024 * 1024;
-  writeFileSync(regFile, JSON.stringify(reg));
-  return out;
-}
-
-// Holds the body of one pack file after its first piece until the test lets it go, and notes every
-// pack file the page fetches and the progress bar's value as each piece arrives.
-function holdPackFile(hold: string) {
-  const w = window as unknown as Record<string, unknown>;
-  const fetched: string[] = [];
-  const bar: number[] = [];
-  w.__packFetches = fetched;
-  w.__bar = bar;
-  let release: () => void = () => {};
-  const released = new Promise<void>((r) => {
-    release = r;
-  });
-  w.__release = () => release();
-  const real = window.fetch.bind(window);
-  window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input instanceof Request ? input.url : input);
-    const res = await real(input, init);
-    if (!url.includes('/pack/v2/') || url.endsWith('pack-registry.json')) return res;
-    fetched.push(url.slice(url.indexOf('/pack/v2/') + 9));
-    const reader = res.body?.getReader();
-    if (!reader) return res;
-    let pieces = 0;
-    const body = new ReadableStream<Uint8Array>({
-      async pull(c) {
-        const v = document.getElementById('voiceProgress') as HTMLProgressElement | null;
-        if (v && !v.hidden) bar.push(v.value);
-        if (url.endsWith(hold) && !w.__noHold && pieces === 1) {
-          w.__held = true;
-          await released;
-        }
-        const { done, value } = await reader.read();
-        if (done) c.close();
-        else {
-          pieces++;
-          c.enqueue(value);
-        }
-      },
-    });
-    return new Response(body, { status: res.status, headers: res.headers });
-  };
-}
 
 async function openDocument(page: Page, url: string): Promise<void> {
   await page.goto(url);

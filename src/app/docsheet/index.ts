@@ -22,11 +22,13 @@ function emptyItem(text: string): HTMLLIElement {
   return el('li', { cls: 'empty-line', text });
 }
 
+// The entry's words are its name, so a listener who speaks what they see can press it; the tip is its
+// description.
 function jump(text: string, tip: string, onPress: () => void): HTMLButtonElement {
   const b = el('button', {
     cls: 'sheet-entry',
     text,
-    attrs: { type: 'button', title: tip, 'aria-label': tip },
+    attrs: { type: 'button', title: tip },
   });
   b.addEventListener('click', onPress);
   return b;

@@ -62,6 +62,14 @@ function scrollTop(): void {
   }
 }
 
+/** Puts the focus on a view's heading (focusable by script only, never a tab stop). */
+function focusHeading(id: string): void {
+  const h = $(id);
+  if (!h) return;
+  if (!h.hasAttribute('tabindex')) h.setAttribute('tabindex', '-1');
+  h.focus({ preventScroll: true });
+}
+
 let wired = false;
 
 export function wireNowBar(): void {
@@ -77,6 +85,8 @@ export function wireNowBar(): void {
     refreshNowBar();
   });
   $('nowBarStop')?.addEventListener('click', () => {
+    // The bar goes with the reading; the focus stays in the screen it was on, not on the page body.
+    const host = $('nowBar')?.parentElement?.id;
     try {
       state.current?.reader?.stop();
     } catch {
@@ -85,6 +95,7 @@ export function wireNowBar(): void {
     closeReader();
     refreshNowBar();
     hooks.renderLibrary();
+    focusHeading(host === 'aboutView' ? 'aboutHeading' : 'libraryHeading');
   });
   $('nowBarTitle')?.addEventListener('click', () => {
     if (!state.current) return;
@@ -93,6 +104,7 @@ export function wireNowBar(): void {
     applyDocView();
     refreshNowBar();
     scrollTop();
+    focusHeading('docTitle');
   });
 }
 

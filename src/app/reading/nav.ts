@@ -115,6 +115,8 @@ function focusOpener(): void {
 function moveFocus(from: View, to: View): void {
   if (from === to) return;
   if (to === 'read') $('docTitle')?.focus({ preventScroll: true });
+  // Back where the listener left: on the button that opened About, or on the row that opened a document.
+  else if (to === 'home' && from === 'about') $('aboutBtn')?.focus({ preventScroll: true });
   else if (to === 'home') focusOpener();
   // About focuses its own heading when it opens
 }
