@@ -23,17 +23,38 @@ export function renderLibrary(): void {
 
 /**
  * Redraws one document's row in place: a file landing chunk by chunk changes only its own row, so an
- * import costs the same in a library of any size. Without that row on screen the whole list is drawn.
+ * import costs the same in a library of any size. A row not drawn yet (a new import's) is put in where
+ * the index lists it, before the row of the entry that follows it; the whole list is drawn only when
+ * that place cannot be found.
  */
 export function renderLibraryRow(id: string): void {
   const list = $('libraryList');
   const entry = store.indexEntry(id);
-  const row = list ? [...list.children].find((li) => li.getAttribute('data-id') === id) : null;
-  if (!list || !entry || !row) {
+  if (!list || !entry) {
     renderLibrary();
     return;
   }
-  row.replaceWith(libraryRow(entry));
+  const rowOf = (docId: string | undefined) =>
+    docId === undefined
+      ? null
+      : ([...list.children].find((li) => li.getAttribute('data-id') === docId) ?? null);
+  const row = rowOf(id);
+  if (row) {
+    row.replaceWith(libraryRow(entry));
+    return;
+  }
+  const index = store.loadIndex();
+  const at = index.findIndex((e) => e.id === id);
+  const next = rowOf(index[at + 1]?.id);
+  // The list must hold every other entry, with the one that follows in place; else it is behind the
+  // index and is drawn afresh.
+  if (at < 0 || list.children.length !== index.length - 1 || (at + 1 < index.length && !next)) {
+    renderLibrary();
+    return;
+  }
+  list.insertBefore(libraryRow(index[at]), next);
+  const empty = $('libraryEmpty');
+  if (empty) empty.hidden = true;
 }
 
 function libraryRow(entry: IndexEntry): HTMLLIElement {

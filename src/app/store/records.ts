@@ -31,12 +31,35 @@ function asParaPlace(v: unknown): ParaPlace | null {
 }
 
 export function createRecords(env: Env, chunks: ChunkStore): Records {
-  const loadIndex = (): IndexEntry[] => {
-    const v = env.kvJson(INDEX_KEY);
-    if (!Array.isArray(v)) return [];
-    // An element that is not an entry would break every caller that lists the library.
-    return v.filter((e): e is IndexEntry => isObject(e) && typeof e.id === 'string');
+  // A lookup in a long library is mostly the parse of its index, and an import looks its entry up
+  // several times per chunk. The stored text is still read at every lookup; it is parsed again only
+  // when it differs from the text read last, so another tab's change is seen at once.
+  let lastText: string | null = null;
+  let lastList: IndexEntry[] = [];
+  // Callers change what they are given: each gets its own copies of the entries.
+  const copies = (list: IndexEntry[]): IndexEntry[] => list.map((e) => ({ ...e }));
+
+  /** The entries as parsed: shared, so only ever handed out as copies. */
+  const parsedIndex = (): IndexEntry[] => {
+    const raw = env.kvGet(INDEX_KEY);
+    if (raw === null) return [];
+    if (raw !== lastText) {
+      let v: unknown = null;
+      try {
+        v = JSON.parse(raw);
+      } catch {
+        // unparsable text reads as an empty library
+      }
+      // An element that is not an entry would break every caller that lists the library.
+      lastList = Array.isArray(v)
+        ? v.filter((e): e is IndexEntry => isObject(e) && typeof e.id === 'string')
+        : [];
+      lastText = raw;
+    }
+    return lastList;
   };
+
+  const loadIndex = (): IndexEntry[] => copies(parsedIndex());
 
   const writeIndex = (list: IndexEntry[]): boolean => {
     let json: string;
@@ -52,7 +75,10 @@ export function createRecords(env: Env, chunks: ChunkStore): Records {
     writeIndex(list);
   };
 
-  const indexEntry = (id: string): IndexEntry | null => loadIndex().find((e) => e.id === id) ?? null;
+  const indexEntry = (id: string): IndexEntry | null => {
+    const entry = parsedIndex().find((e) => e.id === id);
+    return entry ? { ...entry } : null;
+  };
 
   const updateIndexEntry = (id: string, patch: Partial<IndexEntry>): void => {
     const list = loadIndex();
