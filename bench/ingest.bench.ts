@@ -1,12 +1,11 @@
 // Format extraction: a 300-page PDF streamed against a bare loop over the PDF library, and a 3 M-character
 // EPUB streamed against a bare read of its chapters; then the live heap at each segment while streaming.
-import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
 import { create } from '../src/ingest/ingest';
 import type { PdfLib } from '../src/ingest/pdf';
 import { makeEpub, makePdf, nodeLibraries, PDF_LIB_URL, xhtml } from '../src/ingest/testing';
 import type { OnSegment } from '../src/ingest/types';
-import { percentile, report } from './lib';
+import { alternate, spread, verdict } from './lib';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const RUNS = 7;
@@ -44,25 +43,6 @@ function paragraphs(chars: number): string[] {
   return out;
 }
 
-/** Median times of two tasks measured in alternation, so that drift hits both alike. */
-async function alternate(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
-  await a();
-  await b();
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    let t = performance.now();
-    await a();
-    ta.push(performance.now() - t);
-    t = performance.now();
-    await b();
-    tb.push(performance.now() - t);
-  }
-  ta.sort((x, y) => x - y);
-  tb.sort((x, y) => x - y);
-  return [percentile(ta, 50), percentile(tb, 50)];
-}
-
 /**
  * Live heap (after a collection) at each segment, above what was live before the walk: flat from the
  * first segment to the last while the walk holds one page or chapter, rising by the text when the caller
@@ -97,16 +77,27 @@ async function bareLoop(): Promise<void> {
 }
 
 let pdfChars = 0;
-const [pdfBase, pdfStream] = await alternate(bareLoop, () => {
-  pdfChars = 0;
-  return ingest.extractStreaming('pdf', pdfBytes, (t) => {
-    pdfChars += t.length;
-  });
-});
+const [pdfBase, pdfStream] = await alternate(
+  [
+    bareLoop,
+    () => {
+      pdfChars = 0;
+      return ingest.extractStreaming('pdf', pdfBytes, (t) => {
+        pdfChars += t.length;
+      });
+    },
+  ],
+  RUNS,
+);
 console.log(
   `PDF: ${pages.length} pages, ${mb(pdfBytes.byteLength)}, ${pdfChars.toLocaleString('en')} characters`,
 );
-report('pdf streaming vs bare getTextContent loop', pdfStream, pdfBase, 1.15);
+verdict(
+  'pdf streaming',
+  spread(pdfStream),
+  { name: 'a bare getTextContent loop', spread: spread(pdfBase) },
+  1.15,
+);
 for (const keep of [false, true]) {
   console.log(
     `pdf live heap per page, ${await heapWhileStreaming((on) => ingest.extractStreaming('pdf', pdfBytes, on), keep)}`,
@@ -150,17 +141,26 @@ async function bareChapters(): Promise<void> {
 }
 
 let epubChars = 0;
-const [epubBase, epubStream] = await alternate(bareChapters, () => {
-  epubChars = 0;
-  return books.extractStreaming('epub', epubBytes, (t) => {
-    epubChars += t.length;
-  });
-});
-const perSecond = Math.round(epubChars / (epubStream / 1000)).toLocaleString('en');
+const [epubBase, epubStream] = await alternate(
+  [
+    bareChapters,
+    () => {
+      epubChars = 0;
+      return books.extractStreaming('epub', epubBytes, (t) => {
+        epubChars += t.length;
+      });
+    },
+  ],
+  RUNS,
+);
+const perSecond = Math.round(epubChars / (spread(epubStream).median / 1000)).toLocaleString('en');
 console.log(
   `EPUB: ${chapters.length} chapters, ${mb(epubBytes.byteLength)}, ${epubChars.toLocaleString('en')} characters, ${perSecond} characters/s`,
 );
-report('epub streaming vs bare read-and-parse of each chapter', epubStream, epubBase);
+verdict('epub streaming', spread(epubStream), {
+  name: 'a bare read-and-parse of each chapter',
+  spread: spread(epubBase),
+});
 for (const keep of [false, true]) {
   console.log(
     `epub live heap per chapter, ${await heapWhileStreaming((on) => books.extractStreaming('epub', epubBytes, on), keep)}`,
