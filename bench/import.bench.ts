@@ -13,7 +13,7 @@ import { spread, verdict, within } from './lib';
 import { proseParagraphs, proseText } from './prose';
 
 const LIBRARY_SIZES = [0, 50, 200];
-const LIBRARY_RUNS = 7;
+const LIBRARY_RUNS = 9;
 const TEXT_RUNS = 7;
 const PDF_RUNS = 5;
 const LISTED = 50;
@@ -144,12 +144,12 @@ async function byLibrarySize(b: BenchBrowser, bytes: Uint8Array): Promise<void> 
     for (const [k, n] of LIBRARY_SIZES.entries()) {
       const page = await pageWithLibrary(b, n);
       await giveBytes(page, bytes);
+      // A first import warms the page's code; the second is timed, one document further on.
+      await importOnce(page, 'txt', 'book.txt');
       times[k].push((await importOnce(page, 'txt', 'book.txt')).total);
       await page.context().close();
     }
   };
-  await round(); // warm-up round, not counted
-  for (const t of times) t.length = 0;
   for (let r = 0; r < LIBRARY_RUNS; r++) await round();
   const base = { name: 'an empty library', spread: spread(times[0]) };
   console.log(`Text import (${(bytes.byteLength / 1e6).toFixed(1)} MB) by library size`);

@@ -34,10 +34,11 @@ export function renderLibraryRow(id: string): void {
     renderLibrary();
     return;
   }
-  const rowOf = (docId: string | undefined) =>
-    docId === undefined
-      ? null
-      : ([...list.children].find((li) => li.getAttribute('data-id') === docId) ?? null);
+  const rowOf = (docId: string | undefined): Element | null => {
+    if (docId === undefined) return null;
+    for (const li of list.children) if (li.getAttribute('data-id') === docId) return li;
+    return null;
+  };
   const row = rowOf(id);
   if (row) {
     row.replaceWith(libraryRow(entry));
