@@ -41,7 +41,9 @@ export function renderLibraryRow(id: string): void {
   };
   const row = rowOf(id);
   if (row) {
-    row.replaceWith(libraryRow(entry));
+    // While a file lands its row reads the same after every chunk: leaving it be spares the page a
+    // redraw of the list at each chunk, and keeps the focus of a listener on one of its buttons.
+    if (shown.get(row) !== rowText(entry)) row.replaceWith(libraryRow(entry));
     return;
   }
   const index = store.loadIndex();
@@ -56,6 +58,13 @@ export function renderLibraryRow(id: string): void {
   list.insertBefore(libraryRow(index[at]), next);
   const empty = $('libraryEmpty');
   if (empty) empty.hidden = true;
+}
+
+/** What a row shows of its entry, as drawn. */
+const shown = new WeakMap<Element, string>();
+
+function rowText(entry: IndexEntry): string {
+  return [entry.title || '', dateText(entry.addedAt), chipText(entry)].join('\n');
 }
 
 function libraryRow(entry: IndexEntry): HTMLLIElement {
@@ -85,9 +94,13 @@ function libraryRow(entry: IndexEntry): HTMLLIElement {
   actions.append(
     mk('Read', 'Read', 'row-btn', () => openFromLibrary(entry.id, 'read')),
     mk('Listen', 'Listen to', 'row-btn row-btn-listen', () => openFromLibrary(entry.id, 'listen')),
-    mk('Manage', 'Manage', 'row-btn row-btn-ghost', () => renderManageSheet(entry)),
+    // The entry as it stands at the press: a row is kept while its counts change under it.
+    mk('Manage', 'Manage', 'row-btn row-btn-ghost', () =>
+      renderManageSheet(store.indexEntry(entry.id) ?? entry),
+    ),
   );
   li.append(main, chipEl, actions);
+  shown.set(li, rowText(entry));
   li.addEventListener('click', () => openFromLibrary(entry.id, 'read'));
   return li;
 }
