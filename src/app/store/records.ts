@@ -24,6 +24,10 @@ export interface Records {
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 
+/** A value that JSON gives back unchanged. */
+const plain = (v: unknown): boolean =>
+  typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+
 function asParaPlace(v: unknown): ParaPlace | null {
   if (!isObject(v) || typeof v.para !== 'number' || typeof v.paras !== 'number' || !(v.paras > 0))
     return null;
@@ -61,14 +65,17 @@ export function createRecords(env: Env, chunks: ChunkStore): Records {
 
   const loadIndex = (): IndexEntry[] => copies(parsedIndex());
 
-  const writeIndex = (list: IndexEntry[]): boolean => {
-    let json: string;
+  const serialise = (list: IndexEntry[]): string | null => {
     try {
-      json = JSON.stringify(list);
+      return JSON.stringify(list);
     } catch {
-      return false;
+      return null;
     }
-    return env.kvSet(INDEX_KEY, json);
+  };
+
+  const writeIndex = (list: IndexEntry[]): boolean => {
+    const json = serialise(list);
+    return json !== null && env.kvSet(INDEX_KEY, json);
   };
 
   const saveIndex = (list: IndexEntry[]): void => {
@@ -85,7 +92,14 @@ export function createRecords(env: Env, chunks: ChunkStore): Records {
     const entry = list.find((e) => e.id === id);
     if (!entry || !isObject(patch)) return;
     Object.assign(entry, patch);
-    writeIndex(list);
+    const json = serialise(list);
+    if (json === null || !env.kvSet(INDEX_KEY, json)) return;
+    // Copies of parsed entries patched with plain values read back from their text as they are: the
+    // next lookup need not parse what was just written (an import patches its entry at every chunk).
+    if (Object.values(patch).every(plain)) {
+      lastText = json;
+      lastList = list;
+    }
   };
 
   const newId = (): string =>
