@@ -38,7 +38,21 @@ async function pageWithLibrary(b: BenchBrowser, n: number): Promise<Page> {
   }, n);
   await page.reload();
   await page.waitForFunction((n) => document.querySelectorAll('#libraryList > li').length === n, n);
+  await settle(page);
   return page;
+}
+
+/**
+ * Waits until the page has nothing else to do: the offline worker has cached the app and the idle
+ * callbacks run, so no timed import shares the page with start-up work or the last import's tail.
+ */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const sw = navigator.serviceWorker;
+    if (sw) await Promise.race([sw.ready, new Promise((r) => setTimeout(r, 5000))]);
+    for (let i = 0; i < 3; i++)
+      await new Promise((r) => requestIdleCallback(() => r(null), { timeout: 1000 }));
+  });
 }
 
 /** Hands the file to the page once, outside every timed stretch. */
@@ -146,6 +160,7 @@ async function byLibrarySize(b: BenchBrowser, bytes: Uint8Array): Promise<void> 
       await giveBytes(page, bytes);
       // A first import warms the page's code; the second is timed, one document further on.
       await importOnce(page, 'txt', 'book.txt');
+      await settle(page);
       times[k].push((await importOnce(page, 'txt', 'book.txt')).total);
       await page.context().close();
     }
@@ -170,6 +185,7 @@ async function againstRaw(b: BenchBrowser, kind: string, name: string, bytes: Ui
     await rawOnce(page, kind);
     await importOnce(page, kind, name);
     for (const what of r % 2 === 0 ? ['raw', 'import'] : ['import', 'raw']) {
+      await settle(page);
       if (what === 'raw') raw.push(await rawOnce(page, kind));
       else {
         const t = await importOnce(page, kind, name);
