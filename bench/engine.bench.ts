@@ -1,21 +1,24 @@
 // The reading engine's cost per spoken unit against the paragraphs on the page, in the browser, with a
-// speech service that starts and ends every utterance at once. The baseline is the first 20 units read on a
-// page of 20 paragraphs in the same run; pages of 200 and 2,000 paragraphs must cost each unit no more.
-// Needs a build (npm run bench builds first) and Debian's Chromium.
+// speech service that starts and ends every utterance at once. Each time runs from the press until the
+// 20th unit is handed to the voice, so it holds the style, layout and paint of the frames drawn between
+// units. The baseline is a page of 20 paragraphs in the same run; pages of 200 and 2,000 paragraphs must
+// cost each unit no more. The paragraphs are real prose. Needs a build (npm run bench builds first) and
+// Debian's Chromium.
 import type { Page } from 'playwright-core';
 import { DEFAULT_VOICES, installScripted } from '../test/e2e/scripted-speech';
 import { openBenchBrowser } from './browser';
-import { percentile, report } from './lib';
+import { spread, US, verdict } from './lib';
+import { proseParagraphs } from './prose';
 
 const UNITS = 20;
-const RUNS = 7;
+const RUNS = 9;
 const SIZES = [20, 200, 2000];
 const TARGET = 1.5;
 
 /** Builds a reading page of `paras` one-sentence paragraphs and times `UNITS` units read from the top. */
 async function readUnits(page: Page, paras: number): Promise<number> {
   return page.evaluate(
-    ({ paras, units }) =>
+    ({ paras, units, texts }) =>
       new Promise<number>((resolve, reject) => {
         const w = window as unknown as Record<string, unknown>;
         const mount = document.createElement('div');
@@ -25,7 +28,7 @@ async function readUnits(page: Page, paras: number): Promise<number> {
         for (let i = 0; i < paras; i++) {
           const p = document.createElement('p');
           p.className = 'doc-para';
-          p.textContent = `Paragraph ${i + 1} tells of the quiet river under the harbour lights.`;
+          p.textContent = texts[i % texts.length];
           p.dataset.para = String(i);
           const row = document.createElement('div');
           row.className = 'para-actions';
@@ -60,10 +63,13 @@ async function readUnits(page: Page, paras: number): Promise<number> {
         t0 = performance.now();
         reader.play();
       }),
-    { paras, units: UNITS },
+    { paras, units: UNITS, texts },
   );
 }
 
+const prose = proseParagraphs();
+const texts = prose.paragraphs.slice(0, 2000);
+console.log(`Paragraphs: ${prose.source}`);
 const bench = await openBenchBrowser();
 try {
   const context = await bench.browser.newContext({
@@ -80,20 +86,13 @@ try {
   await page.goto('/');
   await page.waitForFunction(() => window.speechSynthesis.getVoices().length > 0);
   const times = new Map<number, number[]>(SIZES.map((n) => [n, []]));
-  await readUnits(page, SIZES[0]);
+  for (const n of SIZES) await readUnits(page, n);
   // Alternating the sizes spreads any drift of the machine over all of them.
   for (let r = 0; r < RUNS; r++)
     for (const n of SIZES) times.get(n)?.push((await readUnits(page, n)) / UNITS);
-  console.log(`Per spoken unit, ${UNITS} units read, median of ${RUNS} [min–max]`);
-  for (const n of SIZES) {
-    const t = (times.get(n) ?? []).sort((a, b) => a - b);
-    console.log(
-      `  ${n} paragraphs: ${(percentile(t, 50) * 1000).toFixed(0)} µs [${(t[0] * 1000).toFixed(0)}–${(t[t.length - 1] * 1000).toFixed(0)}]`,
-    );
-  }
-  const base = percentile(times.get(SIZES[0]) ?? [], 50);
-  for (const n of SIZES.slice(1))
-    report(`  ${n} paragraphs against ${SIZES[0]}`, percentile(times.get(n) ?? [], 50), base, TARGET);
+  console.log(`Per spoken unit, ${UNITS} units read from the top, instant voice`);
+  const base = { name: `${SIZES[0]} paragraphs`, spread: spread(times.get(SIZES[0]) ?? []) };
+  for (const n of SIZES.slice(1)) verdict(`  ${n} paragraphs`, spread(times.get(n) ?? []), base, TARGET, US);
 } finally {
   await bench.close();
 }

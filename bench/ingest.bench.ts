@@ -1,6 +1,5 @@
 // Format extraction: a 300-page PDF streamed against a bare loop over the PDF library, and a 3 M-character
 // EPUB streamed against a bare read of its chapters; then the live heap at each segment while streaming.
-import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
 import { create } from '../src/ingest/ingest';
 import type { PdfLib } from '../src/ingest/pdf';
@@ -14,7 +13,7 @@ import {
   xhtml,
 } from '../src/ingest/testing';
 import type { OnSegment } from '../src/ingest/types';
-import { percentile, report } from './lib';
+import { alternate, spread, verdict } from './lib';
 
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const RUNS = 7;
@@ -50,25 +49,6 @@ function paragraphs(chars: number): string[] {
   }
   if (para) out.push(para.trim());
   return out;
-}
-
-/** Median times of two tasks measured in alternation, so that drift hits both alike. */
-async function alternate(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
-  await a();
-  await b();
-  const ta: number[] = [];
-  const tb: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    let t = performance.now();
-    await a();
-    ta.push(performance.now() - t);
-    t = performance.now();
-    await b();
-    tb.push(performance.now() - t);
-  }
-  ta.sort((x, y) => x - y);
-  tb.sort((x, y) => x - y);
-  return [percentile(ta, 50), percentile(tb, 50)];
 }
 
 /**
@@ -120,23 +100,29 @@ async function bareLoop(): Promise<void> {
 let pdfChars = 0;
 let heads = 0;
 let paras = 0;
-const [pdfBase, pdfStream] = await alternate(bareLoop, () => {
-  pdfChars = 0;
-  heads = 0;
-  paras = 0;
-  return ingest.extractStreaming('pdf', pdfBytes, (t) => {
-    pdfChars += t.length;
-    heads += t.split(HEAD).length - 1;
-    paras += t.split('\n\n').length;
-  });
-});
+const [pdfBase, pdfStream] = await alternate(
+  [
+    bareLoop,
+    () => {
+      pdfChars = 0;
+      heads = 0;
+      paras = 0;
+      return ingest.extractStreaming('pdf', pdfBytes, (t) => {
+        pdfChars += t.length;
+        heads += t.split(HEAD).length - 1;
+        paras += t.split('\n\n').length;
+      });
+    },
+  ],
+  RUNS,
+);
 console.log(
   `PDF: ${pages.length} pages, ${mb(pdfBytes.byteLength)}, ${pdfChars.toLocaleString('en')} characters, ${paras} paragraphs, ${heads} running heads left`,
 );
-report(
-  'pdf streaming with the paragraph and running-head rules vs bare getTextContent loop',
-  pdfStream,
-  pdfBase,
+verdict(
+  'pdf streaming with the paragraph and running-head rules',
+  spread(pdfStream),
+  { name: 'a bare getTextContent loop', spread: spread(pdfBase) },
   1.3,
 );
 for (const keep of [false, true]) {
@@ -182,17 +168,26 @@ async function bareChapters(): Promise<void> {
 }
 
 let epubChars = 0;
-const [epubBase, epubStream] = await alternate(bareChapters, () => {
-  epubChars = 0;
-  return books.extractStreaming('epub', epubBytes, (t) => {
-    epubChars += t.length;
-  });
-});
-const perSecond = Math.round(epubChars / (epubStream / 1000)).toLocaleString('en');
+const [epubBase, epubStream] = await alternate(
+  [
+    bareChapters,
+    () => {
+      epubChars = 0;
+      return books.extractStreaming('epub', epubBytes, (t) => {
+        epubChars += t.length;
+      });
+    },
+  ],
+  RUNS,
+);
+const perSecond = Math.round(epubChars / (spread(epubStream).median / 1000)).toLocaleString('en');
 console.log(
   `EPUB: ${chapters.length} chapters, ${mb(epubBytes.byteLength)}, ${epubChars.toLocaleString('en')} characters, ${perSecond} characters/s`,
 );
-report('epub streaming vs bare read-and-parse of each chapter', epubStream, epubBase);
+verdict('epub streaming', spread(epubStream), {
+  name: 'a bare read-and-parse of each chapter',
+  spread: spread(epubBase),
+});
 for (const keep of [false, true]) {
   console.log(
     `epub live heap per chapter, ${await heapWhileStreaming((on) => books.extractStreaming('epub', epubBytes, on), keep)}`,

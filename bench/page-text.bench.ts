@@ -3,7 +3,7 @@
 // printed against the smallest of its kind, beside the ratio of the sizes, so that linear growth (or a
 // cap) shows at a glance; a square law would give ratios of the sizes squared.
 import { readableText } from '../server/import/extract';
-import { timeMs } from './lib';
+import { sample, show, spread } from './lib';
 
 const PAGE_URL = new URL('https://example.org/page');
 const nested = (depth: number) => `${'<div>'.repeat(depth)}deep text${'</div>'.repeat(depth)}`;
@@ -13,13 +13,14 @@ async function series(kind: string, sizes: number[], make: (n: number) => string
   let base = 0;
   for (const n of sizes) {
     const html = make(n);
-    const ms = await timeMs(() => readableText(html, PAGE_URL), 3);
+    const times = spread(await sample(() => readableText(html, PAGE_URL), 5));
+    const ms = times.median;
     if (!base) base = ms;
     const size = n / sizes[0]!;
     const ratio = ms / base;
     const verdict = ratio <= size * 1.5 ? 'linear or capped' : 'GROWS FASTER THAN LINEAR';
     console.log(
-      `${kind} ${n}: ${ms.toFixed(1)} ms, ${ratio.toFixed(2)}× the smallest for ${size}× the size (${verdict})`,
+      `${kind} ${n}: ${show(times)}, ${ratio.toFixed(2)}× the smallest (baseline) for ${size}× the size (${verdict})`,
     );
   }
 }

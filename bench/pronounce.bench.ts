@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 import { Window } from 'happy-dom';
 import { compile, type Pronunciation } from '../src/app/comfort/pronounce';
 import { createFakeTransport } from '../test/fakes/speech-transport';
-import { report } from './lib';
+import { spread, verdict } from './lib';
 
 const page = new Window();
 const g = globalThis as Record<string, unknown>;
@@ -98,11 +98,13 @@ function perUnit(spokenText: ((t: string) => string) | null): number {
 
 const apply = compile(entries());
 const identity = (s: string) => s;
-let none = Number.POSITIVE_INFINITY;
-let full = Number.POSITIVE_INFINITY;
-// interleaved, best of several, so both sides see the same machine
-for (let round = 0; round < 7; round++) {
-  none = Math.min(none, perUnit(identity));
-  full = Math.min(full, perUnit(apply));
+const none: number[] = [];
+const full: number[] = [];
+perUnit(identity);
+perUnit(apply);
+// Interleaved, so both sides see the same machine.
+for (let round = 0; round < 9; round++) {
+  none.push(perUnit(identity));
+  full.push(perUnit(apply));
 }
-report('  per unit, 500 pronunciations (ms)', full, none, 1.5);
+verdict('per unit, 500 pronunciations', spread(full), { name: 'none', spread: spread(none) }, 1.5);

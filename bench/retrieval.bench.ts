@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import MiniSearch from 'minisearch';
 import { buildChunks, createIndex } from '../src/retrieval/index';
-import { percentile, report, timeMs } from './lib';
+import { alternate, percentile, type Spread, show, spread, verdict } from './lib';
 import { makeBook, makeQuestions } from './retrieval-corpus';
 
 const SIZES = [800_000, 1_600_000, 3_200_000];
@@ -13,8 +13,8 @@ const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 interface Row {
   chars: number;
   chunks: number;
-  build: number;
-  mini: number;
+  build: Spread;
+  mini: Spread;
   median: number;
   p95: number;
 }
@@ -26,13 +26,20 @@ for (const chars of SIZES) {
   const docs = chunks.map((c) => ({ id: c.n, text: c.text }));
 
   gc();
-  const mini = await timeMs(() => {
-    const ms = new MiniSearch({ fields: ['text'] });
-    ms.addAll(docs);
-    return ms;
-  }, 5);
-  gc();
-  const build = await timeMs(() => createIndex(book.text), 5);
+  // Alternated, so drift of the machine falls on both alike.
+  const [miniTimes, buildTimes] = await alternate(
+    [
+      () => {
+        const ms = new MiniSearch({ fields: ['text'] });
+        ms.addAll(docs);
+        return ms;
+      },
+      () => createIndex(book.text),
+    ],
+    7,
+  );
+  const mini = spread(miniTimes);
+  const build = spread(buildTimes);
 
   const index = createIndex(book.text);
   const questions = makeQuestions(book, 200);
@@ -57,9 +64,9 @@ for (const chars of SIZES) {
   rows.push(row);
 
   console.log(`\n${(chars / 1e6).toFixed(1)} M characters, ${chunks.length} chunks`);
-  report('  createIndex vs MiniSearch addAll', build, mini, 1.0);
+  verdict('  createIndex', build, { name: 'MiniSearch addAll', spread: mini }, 1.0);
   console.log(
-    `  ask over ${questions.length} questions (${refused} refused): median ${row.median.toFixed(2)} ms, ` +
+    `  ask over ${questions.length} questions (${refused} refused): ${show(spread(times))}, ` +
       `p95 ${row.p95.toFixed(2)} ms (target p95 < 20 ms: ${row.p95 < 20 ? 'met' : 'MISSED'})`,
   );
 }
@@ -70,7 +77,11 @@ const grow = (x: number, y: number) => `${(y / x).toFixed(2)}×`;
 console.log(
   `\nGrowth from ${(a.chars / 1e6).toFixed(1)} M to ${(z.chars / 1e6).toFixed(1)} M characters (${grow(a.chars, z.chars)} the text):`,
 );
-console.log(`  createIndex ${a.build.toFixed(1)} → ${z.build.toFixed(1)} ms (${grow(a.build, z.build)})`);
-console.log(`  MiniSearch addAll ${a.mini.toFixed(1)} → ${z.mini.toFixed(1)} ms (${grow(a.mini, z.mini)})`);
+console.log(
+  `  createIndex ${a.build.median.toFixed(1)} → ${z.build.median.toFixed(1)} ms (${grow(a.build.median, z.build.median)})`,
+);
+console.log(
+  `  MiniSearch addAll ${a.mini.median.toFixed(1)} → ${z.mini.median.toFixed(1)} ms (${grow(a.mini.median, z.mini.median)})`,
+);
 console.log(`  ask median ${a.median.toFixed(2)} → ${z.median.toFixed(2)} ms (${grow(a.median, z.median)})`);
 console.log(`  ask p95 ${a.p95.toFixed(2)} → ${z.p95.toFixed(2)} ms (${grow(a.p95, z.p95)})`);

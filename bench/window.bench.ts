@@ -1,11 +1,14 @@
 // Opening a large book after a reload, in the browser: from the press on its library row until its
-// window of chunks is rendered and the reader seated at the place in its middle. The baseline is the
-// same press on a one-chunk document in the same run; books of 10, 30 and 60 chunks show that the open
-// does not grow with the book. Needs a build (npm run bench builds first) and Debian's Chromium.
+// window of chunks is on the page with the reader seated at the place in its middle, and the frame that
+// shows it has been drawn (style, layout and paint included). The baseline is the same press on a
+// one-chunk document in the same run; books of 10, 30 and 60 chunks show that the open does not grow
+// with the book. The books are real prose. Needs a build (npm run bench builds first) and Debian's
+// Chromium.
 import type { Page } from 'playwright-core';
 import { DEFAULT_VOICES, installScripted } from '../test/e2e/scripted-speech';
 import { openBenchBrowser } from './browser';
-import { percentile, report } from './lib';
+import { type Spread, spread, verdict, within } from './lib';
+import { proseParagraphs } from './prose';
 
 const RUNS = 7;
 const SIZES = [10, 30, 60];
@@ -13,14 +16,13 @@ const ABSOLUTE_MS = 150;
 
 /** Adds a book of `chunks` chunks with its global place in the middle. The store answers only once
  * every chunk is durable, so the book survives the reload that follows. */
-async function addBook(page: Page, title: string, chunks: number): Promise<string> {
+async function addBook(page: Page, title: string, chunks: number, source: string[]): Promise<string> {
   return page.evaluate(
-    async ({ title, chunks }) => {
-      const sentence = 'The river ran quiet under the lantern light of the old harbour.';
+    async ({ title, chunks, source }) => {
       const paras: string[] = [];
       let len = 0;
       while (len < chunks * 99_000) {
-        const p = `Part ${paras.length + 1}. ${`${sentence} `.repeat(2 + (paras.length % 9))}`.trim();
+        const p = source[paras.length % source.length];
         paras.push(p);
         len += p.length + 2;
       }
@@ -36,7 +38,7 @@ async function addBook(page: Page, title: string, chunks: number): Promise<strin
       );
       return res.id;
     },
-    { title, chunks },
+    { title, chunks, source },
   );
 }
 
@@ -54,13 +56,16 @@ async function openOnce(
         const seatedNow = () =>
           !document.getElementById('readView')!.hidden &&
           !!document.querySelector('#readerMount [data-role="play"]') &&
-          (pin.textContent ?? '') !== '';
+          (pin.textContent ?? '') !== '' &&
+          (document.querySelector('#docBody > [data-para]')?.textContent ?? '') !== '';
         let t0 = 0;
         const timeout = setTimeout(() => reject(new Error(`${title} did not open`)), 20000);
         const seen = new MutationObserver(() => {
           if (!seatedNow()) return;
           const seated = performance.now() - t0;
           seen.disconnect();
+          // The frame's own callbacks run before its style, layout and paint; a task queued from
+          // there runs once that frame is drawn.
           requestAnimationFrame(() =>
             setTimeout(() => {
               clearTimeout(timeout);
@@ -83,27 +88,8 @@ async function openOnce(
   );
 }
 
-async function measure(page: Page, title: string) {
-  const seated: number[] = [];
-  const painted: number[] = [];
-  let blocks = 0;
-  await openOnce(page, title); // warm-up
-  for (let i = 0; i < RUNS; i++) {
-    const r = await openOnce(page, title);
-    seated.push(r.seated);
-    painted.push(r.painted);
-    blocks = r.blocks;
-  }
-  seated.sort((a, b) => a - b);
-  painted.sort((a, b) => a - b);
-  return {
-    seated: percentile(seated, 50),
-    painted: percentile(painted, 50),
-    worst: seated[seated.length - 1],
-    blocks,
-  };
-}
-
+const prose = proseParagraphs();
+console.log(`Books: ${prose.source}`);
 const bench = await openBenchBrowser();
 try {
   const context = await bench.browser.newContext({
@@ -114,36 +100,35 @@ try {
   await context.addInitScript(installScripted, { defaults: DEFAULT_VOICES, fail: 'silent' as const });
   const page = await context.newPage();
   await page.goto('/');
-  await addBook(page, 'One chunk', 1);
-  for (const n of SIZES) await addBook(page, `Book ${n}`, n);
+  const titles = ['One chunk', ...SIZES.map((n) => `Book ${n}`)];
+  await addBook(page, titles[0], 1, prose.paragraphs);
+  for (const n of SIZES) await addBook(page, `Book ${n}`, n, prose.paragraphs);
 
-  console.log(
-    `Opening after a reload, median of ${RUNS} (window rendered and reader seated; next frame drawn)`,
-  );
-  const base = await measure(page, 'One chunk');
-  console.log(
-    `  one chunk: ${base.seated.toFixed(1)} ms seated, ${base.painted.toFixed(1)} ms drawn, ${base.blocks} paragraphs on the page`,
-  );
-  const results = new Map<number, Awaited<ReturnType<typeof measure>>>();
-  for (const n of SIZES) {
-    const r = await measure(page, `Book ${n}`);
-    results.set(n, r);
+  const drawn = titles.map(() => [] as number[]);
+  const seated = titles.map(() => [] as number[]);
+  const blocks = titles.map(() => 0);
+  for (const t of titles) await openOnce(page, t); // warm-up
+  // The books in turn, round after round, so drift of the machine falls on all of them alike.
+  for (let r = 0; r < RUNS; r++) {
+    for (const [k, t] of titles.entries()) {
+      const o = await openOnce(page, t);
+      drawn[k].push(o.painted);
+      seated[k].push(o.seated);
+      blocks[k] = o.blocks;
+    }
+  }
+  const of = (n: number): Spread => spread(drawn[SIZES.indexOf(n) + 1]);
+  console.log('Opening after a reload, from the press until the window is drawn');
+  for (const [k, t] of titles.entries()) {
+    const s = spread(seated[k]);
     console.log(
-      `  ${n} chunks: ${r.seated.toFixed(1)} ms seated (worst ${r.worst.toFixed(1)}), ${r.painted.toFixed(1)} ms drawn, ${r.blocks} paragraphs on the page`,
+      `  ${t}: ${blocks[k]} paragraphs on the page; on the page, before its frame, ${s.median.toFixed(1)} ms`,
     );
   }
-  for (const n of SIZES) report(`  ${n} chunks against one chunk`, results.get(n)!.seated, base.seated, 3);
-  const thirty = results.get(30)!;
-  const absolute = thirty.seated < ABSOLUTE_MS;
-  console.log(
-    `  30 chunks absolute: ${thirty.seated.toFixed(1)} ms (target < ${ABSOLUTE_MS} ms: ${absolute ? 'met' : 'MISSED'})`,
-  );
-  report(
-    '  60 chunks against 10 chunks (size independence)',
-    results.get(60)!.seated,
-    results.get(10)!.seated,
-    1.5,
-  );
+  const base = { name: 'one chunk', spread: spread(drawn[0]) };
+  for (const n of SIZES) verdict(`  ${n} chunks`, of(n), base, 3);
+  within('  30 chunks, absolute', of(30), ABSOLUTE_MS);
+  verdict('  60 chunks (size independence)', of(60), { name: '10 chunks', spread: of(10) }, 1.5);
 } finally {
   await bench.close();
 }

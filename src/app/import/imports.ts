@@ -158,10 +158,10 @@ export function createImports(deps: ImportDeps) {
         // to compare, rather than rewriting what is already there.
         const have = await store.getChunk(id, idx);
         if (have && have.text === chunk.text) return;
+        stopIfRemoved();
         skip = idx;
         meta.chunkCount = idx;
       }
-      stopIfRemoved();
       const slot = store._cache.get(id);
       if (slot) slot.writeFailed = false;
       await store.putChunk(id, idx, chunk);
@@ -285,7 +285,9 @@ export function createImports(deps: ImportDeps) {
       () => {
         activeImports.delete(id);
         deps.uploadMsg(ADDED);
-        deps.renderLibrary();
+        // Only this document's row changed: redrawing the whole list would make the end of an import
+        // cost more the longer the library is.
+        landedRow(id);
         afterLanding(id, false);
       },
       (err) => {
@@ -339,7 +341,7 @@ export function createImports(deps: ImportDeps) {
     try {
       const res = await promise;
       activeImports.delete(id);
-      deps.renderLibrary();
+      landedRow(id);
       deps.refreshImportBanner();
       if (isOpen(id)) deps.extendOpenWindowToLanded(id);
       return res;

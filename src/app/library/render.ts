@@ -23,17 +23,48 @@ export function renderLibrary(): void {
 
 /**
  * Redraws one document's row in place: a file landing chunk by chunk changes only its own row, so an
- * import costs the same in a library of any size. Without that row on screen the whole list is drawn.
+ * import costs the same in a library of any size. A row not drawn yet (a new import's) is put in where
+ * the index lists it, before the row of the entry that follows it; the whole list is drawn only when
+ * that place cannot be found.
  */
 export function renderLibraryRow(id: string): void {
   const list = $('libraryList');
   const entry = store.indexEntry(id);
-  const row = list ? [...list.children].find((li) => li.getAttribute('data-id') === id) : null;
-  if (!list || !entry || !row) {
+  if (!list || !entry) {
     renderLibrary();
     return;
   }
-  row.replaceWith(libraryRow(entry));
+  const rowOf = (docId: string | undefined): Element | null => {
+    if (docId === undefined) return null;
+    for (const li of list.children) if (li.getAttribute('data-id') === docId) return li;
+    return null;
+  };
+  const row = rowOf(id);
+  if (row) {
+    // While a file lands its row reads the same after every chunk: leaving it be spares the page a
+    // redraw of the list at each chunk, and keeps the focus of a listener on one of its buttons.
+    if (shown.get(row) !== rowText(entry)) row.replaceWith(libraryRow(entry));
+    return;
+  }
+  const index = store.loadIndex();
+  const at = index.findIndex((e) => e.id === id);
+  const next = rowOf(index[at + 1]?.id);
+  // The list must hold every other entry, with the one that follows in place; else it is behind the
+  // index and is drawn afresh.
+  if (at < 0 || list.children.length !== index.length - 1 || (at + 1 < index.length && !next)) {
+    renderLibrary();
+    return;
+  }
+  list.insertBefore(libraryRow(index[at]), next);
+  const empty = $('libraryEmpty');
+  if (empty) empty.hidden = true;
+}
+
+/** What a row shows of its entry, as drawn. */
+const shown = new WeakMap<Element, string>();
+
+function rowText(entry: IndexEntry): string {
+  return [entry.title || '', dateText(entry.addedAt), chipText(entry)].join('\n');
 }
 
 function libraryRow(entry: IndexEntry): HTMLLIElement {
@@ -63,9 +94,13 @@ function libraryRow(entry: IndexEntry): HTMLLIElement {
   actions.append(
     mk('Read', 'Read', 'row-btn', () => openFromLibrary(entry.id, 'read')),
     mk('Listen', 'Listen to', 'row-btn row-btn-listen', () => openFromLibrary(entry.id, 'listen')),
-    mk('Manage', 'Manage', 'row-btn row-btn-ghost', () => renderManageSheet(entry)),
+    // The entry as it stands at the press: a row is kept while its counts change under it.
+    mk('Manage', 'Manage', 'row-btn row-btn-ghost', () =>
+      renderManageSheet(store.indexEntry(entry.id) ?? entry),
+    ),
   );
   li.append(main, chipEl, actions);
+  shown.set(li, rowText(entry));
   li.addEventListener('click', () => openFromLibrary(entry.id, 'read'));
   return li;
 }

@@ -57,6 +57,21 @@ describe('document index', () => {
     expect(store.indexEntry('d9')).toBeNull();
   });
 
+  it('hands out its own copy at every read, and sees a change of the stored text at once', () => {
+    const dev = device();
+    const store = dev.open();
+    store.saveIndex([{ id: 'd1', title: 'One', kind: 'paste', addedAt: 1 }]);
+    const list = store.loadIndex();
+    list[0].title = 'Changed by a caller';
+    list.push({ id: 'd2', title: 'Two', kind: 'paste', addedAt: 2 });
+    (store.indexEntry('d1') as { title: string }).title = 'Changed again';
+    expect(store.loadIndex()).toEqual([{ id: 'd1', title: 'One', kind: 'paste', addedAt: 1 }]);
+    // another tab writes the index
+    dev.kv.setItem(INDEX_KEY, JSON.stringify([{ id: 'd3', title: 'Three', kind: 'file', addedAt: 3 }]));
+    expect(store.indexEntry('d1')).toBeNull();
+    expect(store.indexEntry('d3')).toMatchObject({ title: 'Three' });
+  });
+
   it('makes ids of "d", the time in base 36 and up to six random base-36 characters', () => {
     const store = device({ now: () => 1_700_000_000_000, random: () => 0.123456789 }).open();
     expect(store.newId()).toBe(

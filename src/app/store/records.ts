@@ -25,6 +25,10 @@ export interface Records {
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 
+/** A value that JSON gives back unchanged. */
+const plain = (v: unknown): boolean =>
+  typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+
 function asParaPlace(v: unknown): ParaPlace | null {
   if (!isObject(v) || typeof v.para !== 'number' || typeof v.paras !== 'number' || !(v.paras > 0))
     return null;
@@ -44,40 +48,74 @@ export function createRecords(env: Env, chunks: ChunkStore): Records {
     return insertByAge([], entries);
   };
 
-  const loadIndex = (): IndexEntry[] => {
-    if (env.kvGet(INDEX_KEY) === null) return [];
-    const v = env.kvJson(INDEX_KEY);
-    if (!Array.isArray(v)) return rebuiltIndex();
-    // An element that is not an entry would break every caller that lists the library.
-    return v.filter((e): e is IndexEntry => isObject(e) && typeof e.id === 'string');
+  // A lookup in a long library is mostly the parse of its index, and an import looks its entry up
+  // several times per chunk. The stored text is still read at every lookup; it is parsed again only
+  // when it differs from the text read last, so another tab's change is seen at once.
+  let lastText: string | null = null;
+  let lastList: IndexEntry[] = [];
+  // Callers change what they are given: each gets its own copies of the entries.
+  const copies = (list: IndexEntry[]): IndexEntry[] => list.map((e) => ({ ...e }));
+
+  /** The entries as parsed: shared, so only ever handed out as copies. */
+  const parsedIndex = (): IndexEntry[] => {
+    const raw = env.kvGet(INDEX_KEY);
+    if (raw === null) return [];
+    if (raw !== lastText) {
+      let v: unknown = null;
+      try {
+        v = JSON.parse(raw);
+      } catch {
+        v = null;
+      }
+      if (!Array.isArray(v)) return rebuiltIndex();
+      // An element that is not an entry would break every caller that lists the library.
+      lastList = v.filter((e): e is IndexEntry => isObject(e) && typeof e.id === 'string');
+      lastText = raw;
+    }
+    return lastList;
+  };
+
+  const loadIndex = (): IndexEntry[] => copies(parsedIndex());
+
+  const serialise = (list: IndexEntry[]): string | null => {
+    try {
+      return JSON.stringify(list);
+    } catch {
+      return null;
+    }
   };
 
   const writeIndex = (list: IndexEntry[]): boolean => {
-    let json: string;
     // One entry per document, the first one given: a list made again from the metas already holds a
     // document that is being added while its entry is put in front of it.
     const seen = new Set<string>();
     const unique = list.filter((e) => !seen.has(e?.id) && seen.add(e?.id));
-    try {
-      json = JSON.stringify(unique);
-    } catch {
-      return false;
-    }
-    return env.kvSet(INDEX_KEY, json);
+    const json = serialise(unique);
+    return json !== null && env.kvSet(INDEX_KEY, json);
   };
 
   const saveIndex = (list: IndexEntry[]): void => {
     writeIndex(list);
   };
 
-  const indexEntry = (id: string): IndexEntry | null => loadIndex().find((e) => e.id === id) ?? null;
+  const indexEntry = (id: string): IndexEntry | null => {
+    const entry = parsedIndex().find((e) => e.id === id);
+    return entry ? { ...entry } : null;
+  };
 
   const updateIndexEntry = (id: string, patch: Partial<IndexEntry>): void => {
     const list = loadIndex();
     const entry = list.find((e) => e.id === id);
     if (!entry || !isObject(patch)) return;
     Object.assign(entry, patch);
-    writeIndex(list);
+    const json = serialise(list);
+    if (json === null || !env.kvSet(INDEX_KEY, json)) return;
+    // Copies of parsed entries patched with plain values read back from their text as they are: the
+    // next lookup need not parse what was just written (an import patches its entry at every chunk).
+    if (Object.values(patch).every(plain)) {
+      lastText = json;
+      lastList = list;
+    }
   };
 
   const newId = (): string =>
