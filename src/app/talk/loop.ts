@@ -26,7 +26,7 @@ interface Handle {
 export interface TalkPack {
   engineReady(): boolean;
   loadEngine(): Promise<Result<object>>;
-  startListening(o: { maxMs: number }): Handle;
+  startListening(o: { maxMs: number; onOpen?: () => void }): Handle;
   transcribe(samples: Float32Array): Promise<Result<{ text: string }>>;
   ask(
     docText: string,
@@ -129,7 +129,8 @@ function beginListening(p: TalkPack, wasPlaying: boolean): void {
   }
   say(W.LISTENING);
   talkButton(W.DONE_LABEL);
-  const handle = p.startListening({ maxMs: CAPTURE_MS });
+  // The line turns on when the microphone is really open, which is after the permission is granted.
+  const handle = p.startListening({ maxMs: CAPTURE_MS, onOpen: () => mic.refreshMicIndicator() });
   talk.voiceListening = handle;
   mic.refreshMicIndicator();
   void handle.done.then((rec) => {
