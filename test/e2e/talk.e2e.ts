@@ -302,6 +302,41 @@ describe('Talk with the real recognition runtime and the fake microphone', () =>
     expect((await speechLog(page)).slice(pressed - 3, pressed).some((l) => l.event === 'cancel')).toBe(true);
   });
 
+  it('a press while the last words are worked out starts a new turn, and the older one stays silent', async () => {
+    await readFrom(page, 6);
+    await page.click('#voiceTalkBtn');
+    await page.waitForFunction(
+      () => (window as unknown as { HarklyMicState(): string }).HarklyMicState() === 'in-use',
+    );
+    // The next press comes the moment the page says it is working the words out.
+    await page.evaluate(() => {
+      const msg = document.getElementById('voiceMsg') as HTMLElement;
+      const seen = new MutationObserver(() => {
+        if (msg.textContent !== 'Heard you — working it out on this device…') return;
+        seen.disconnect();
+        document.getElementById('voiceTalkBtn')?.click();
+      });
+      seen.observe(msg, { childList: true, characterData: true, subtree: true });
+    });
+    await page.waitForTimeout(pressAt('What is the harbour called?'));
+    await page.click('#voiceTalkBtn');
+    await page.waitForFunction(() =>
+      document.getElementById('voiceMsg')?.textContent?.startsWith('Listening'),
+    );
+    const pressed = (await speechLog(page)).length;
+    await page.waitForFunction(
+      () => (window as unknown as { HarklyMicState(): string }).HarklyMicState() === 'in-use',
+    );
+    await page.waitForTimeout(pressAt('Continue.'));
+    const during = (await speechLog(page)).slice(pressed);
+    await page.click('#voiceTalkBtn');
+    await waitText(page, 'voiceAnswer', 'Resumed.');
+    expect(during.filter((l) => l.event === 'start')).toEqual([]);
+    expect(await text(page, 'voiceHeard')).toBe('You said: “Continue.”');
+    // The reading the first turn displaced goes on from its kept unit once the newer turn is over.
+    await waitSpoken(page, pressed, 'Part 7 of the walk');
+  });
+
   it('a speaker job that lost a piece shows and speaks the notice once', async () => {
     await readFrom(page, 4);
     await page.click('#readerMount [data-role="play"]');

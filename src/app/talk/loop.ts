@@ -51,6 +51,9 @@ const native = () =>
   win().HarklyNative as { startCapture?: () => void; stopCapture?: () => void } | undefined;
 const nativeCaptures = (): boolean => typeof native()?.startCapture === 'function';
 
+const overtaken = (): boolean =>
+  Boolean(talk.voiceListening) || Boolean(talk.nativeCapturePending) || talk.voiceBusy;
+
 /** The capture is over: the Talk button says Talk again. */
 export function clearLiveCapture(): void {
   talk.voiceListening = null;
@@ -152,6 +155,9 @@ export async function transcribeAndHandle(samples: Float32Array, wasPlaying: boo
   if (wasPlaying) noteReaderDisplaced();
   say(W.WORKING);
   const heard = p ? await p.transcribe(samples) : { ok: false as const, reason: W.NOT_MADE_OUT };
+  // Talk was pressed again while this was being worked out: the newer exchange owns the turn, and the
+  // reading this one displaced is resumed when that one ends.
+  if (overtaken()) return;
   if (!heard.ok || !heard.text) {
     sayFailure(heard.ok ? W.NOT_MADE_OUT : heard.reason);
     resumeIf(wasPlaying);
