@@ -21,9 +21,10 @@ function chromiumPath(): string {
   }).trim();
 }
 
-export async function openBenchBrowser(): Promise<BenchBrowser> {
+/** `env`: more settings for the server (a voice pack folder, say). */
+export async function openBenchBrowser(env: Record<string, string> = {}): Promise<BenchBrowser> {
   const dataDir = mkdtempSync(join(tmpdir(), 'harkly-bench-'));
-  const server = await startHarkly(process.cwd(), { HARKLY_DATA_DIR: dataDir });
+  const server = await startHarkly(process.cwd(), { HARKLY_DATA_DIR: dataDir, ...env });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -1,5 +1,5 @@
 import { createHash, webcrypto } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { create } from './index';
 import type { CacheFacility, PackCache, PackFile, Progress, Registry } from './types';
 
@@ -71,13 +71,17 @@ function memoryCaches() {
     stores.set(name, s);
     return {
       keys: async () => [...s.keys()].map((url) => ({ url })),
-      match: async (url) => s.get(url),
+      match: async (url) => s.get(url)?.clone(),
       put: async (url, res) => void s.set(url, res),
       delete: async (url) => s.delete(url),
     };
   };
   const facility: CacheFacility = { open, delete: async (name) => stores.delete(name) };
-  const urls = () => [...(stores.get('harkly-voicepack-v2')?.keys() ?? [])].map((u) => u.slice(BASE.length));
+  // The pack's files; the registry's kept copy has tests of its own.
+  const urls = () =>
+    [...(stores.get('harkly-voicepack-v2')?.keys() ?? [])]
+      .map((u) => u.slice(BASE.length))
+      .filter((u) => u !== 'pack-registry.json?kept');
   return { facility, stores, urls };
 }
 
@@ -315,6 +319,31 @@ describe('registry', () => {
       'No network from here.',
     );
     const down = create({ fetchImpl: async () => new Response('', { status: 500 }), storage: null });
+    await expect(down.getRegistry()).rejects.toThrow('The voice pack list could not be fetched');
+  });
+  it('is read from the copy kept on this device when the network is gone', async () => {
+    const caches = memoryCaches();
+    const { registry } = shelfPack();
+    const online = create({
+      origin: ORIGIN,
+      cachesImpl: caches.facility,
+      fetchImpl: async () => new Response(JSON.stringify(registry)),
+      storage: null,
+    });
+    await online.getRegistry();
+    await vi.waitFor(() => expect(caches.stores.get('harkly-voicepack-v2')?.size).toBe(1));
+    const offline = (failing: () => Promise<Response>) =>
+      create({ origin: ORIGIN, cachesImpl: caches.facility, fetchImpl: failing, storage: null });
+    const down = offline(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(down.getRegistry()).resolves.toEqual(registry);
+    await expect(offline(async () => new Response('', { status: 503 })).getRegistry()).resolves.toEqual(
+      registry,
+    );
+    // Without a readable kept copy the failure stands.
+    const cache = await caches.facility.open('harkly-voicepack-v2');
+    await cache.put(`${ORIGIN}/pack/v2/pack-registry.json?kept`, new Response('{nope'));
     await expect(down.getRegistry()).rejects.toThrow('The voice pack list could not be fetched');
   });
 });

@@ -77,24 +77,58 @@ export function createShelf(options: VoicePackOptions, engine: EngineSeam): Shel
   let registry: Registry | null = null;
   let running: DownloadControl | null = null;
 
+  // The last registry read is kept in the pack cache under a key of its own (the worker answers the
+  // registry's own URL from that cache first, which would freeze it), so that a model downloaded once
+  // still loads with the network gone.
+  const keptRegistryUrl = `${origin}${base}/pack-registry.json?kept`;
+
+  function keepRegistry(text: string): void {
+    if (!cachesImpl) return;
+    cachesImpl
+      .open(cacheName)
+      .then((c) =>
+        c.put(keptRegistryUrl, new Response(text, { headers: { 'content-type': 'application/json' } })),
+      )
+      .catch(() => {});
+  }
+
+  async function keptRegistry(): Promise<Registry | null> {
+    try {
+      if (!cachesImpl) return null;
+      const hit = (await (await cachesImpl.open(cacheName)).match(keptRegistryUrl)) as Response | undefined;
+      const doc: unknown = hit ? JSON.parse(await hit.text()) : null;
+      return registryReadable(doc) ? doc : null;
+    } catch {
+      return null;
+    }
+  }
+
   async function getRegistry(): Promise<Registry> {
     if (registry) return registry;
     if (!fetchImpl) throw new Error(NO_NETWORK);
-    let res: Response;
+    let res: Response | null = null;
     try {
       res = await fetchImpl(`${origin}${base}/pack-registry.json`, { cache: 'no-cache' });
     } catch {
+      res = null;
+    }
+    if (!res?.ok) {
+      // Not kept in memory: the next read tries the network again.
+      const kept = await keptRegistry();
+      if (kept) return kept;
       throw new Error(LIST_NOT_FETCHED);
     }
-    if (!res.ok) throw new Error(LIST_NOT_FETCHED);
+    let raw: string;
     let doc: unknown;
     try {
-      doc = JSON.parse(await res.text());
+      raw = await res.text();
+      doc = JSON.parse(raw);
     } catch {
       throw new Error(LIST_UNREADABLE);
     }
     if (!registryReadable(doc)) throw new Error(LIST_UNREADABLE);
     registry = doc;
+    keepRegistry(raw);
     return doc;
   }
 

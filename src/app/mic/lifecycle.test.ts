@@ -93,8 +93,13 @@ describe('the microphone lifecycle', () => {
 
   it('shows the turn-based notice once in a page life', () => {
     const { mic, messageLine } = setup();
+    // It replaces an error line as a plain message.
+    messageLine.classList.add('is-error');
+    messageLine.setAttribute('role', 'alert');
     mic.duplexStart();
     expect(messageLine.textContent).toBe(TURN_BASED_NOTICE);
+    expect(messageLine.classList.contains('is-error')).toBe(false);
+    expect(messageLine.getAttribute('role')).toBe('status');
     messageLine.textContent = 'later';
     mic.duplexStart();
     expect(messageLine.textContent).toBe('later');

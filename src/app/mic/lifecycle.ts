@@ -164,8 +164,10 @@ export function createMic(o: MicOptions) {
     noticeShown = true;
     const line = o.messageLine();
     if (!line) return;
+    // A plain line, whatever the line showed before: the page's message lines mark errors this way.
     line.textContent = TURN_BASED_NOTICE;
-    line.classList.remove('error');
+    line.classList.remove('is-error');
+    line.setAttribute('role', 'status');
   }
 
   function duplexSpeakerActive(): boolean {

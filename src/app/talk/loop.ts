@@ -26,7 +26,7 @@ interface Handle {
 export interface TalkPack {
   engineReady(): boolean;
   loadEngine(): Promise<Result<object>>;
-  startListening(o: { maxMs: number }): Handle;
+  startListening(o: { maxMs: number; onOpen?: () => void }): Handle;
   transcribe(samples: Float32Array): Promise<Result<{ text: string }>>;
   ask(
     docText: string,
@@ -50,6 +50,9 @@ const pack = (): TalkPack | null => (hooks.voicePack() as TalkPack | null) ?? nu
 const native = () =>
   win().HarklyNative as { startCapture?: () => void; stopCapture?: () => void } | undefined;
 const nativeCaptures = (): boolean => typeof native()?.startCapture === 'function';
+
+const overtaken = (): boolean =>
+  Boolean(talk.voiceListening) || Boolean(talk.nativeCapturePending) || talk.voiceBusy;
 
 /** The capture is over: the Talk button says Talk again. */
 export function clearLiveCapture(): void {
@@ -129,7 +132,8 @@ function beginListening(p: TalkPack, wasPlaying: boolean): void {
   }
   say(W.LISTENING);
   talkButton(W.DONE_LABEL);
-  const handle = p.startListening({ maxMs: CAPTURE_MS });
+  // The line turns on when the microphone is really open, which is after the permission is granted.
+  const handle = p.startListening({ maxMs: CAPTURE_MS, onOpen: () => mic.refreshMicIndicator() });
   talk.voiceListening = handle;
   mic.refreshMicIndicator();
   void handle.done.then((rec) => {
@@ -151,6 +155,9 @@ export async function transcribeAndHandle(samples: Float32Array, wasPlaying: boo
   if (wasPlaying) noteReaderDisplaced();
   say(W.WORKING);
   const heard = p ? await p.transcribe(samples) : { ok: false as const, reason: W.NOT_MADE_OUT };
+  // Talk was pressed again while this was being worked out: the newer exchange owns the turn, and the
+  // reading this one displaced is resumed when that one ends.
+  if (overtaken()) return;
   if (!heard.ok || !heard.text) {
     sayFailure(heard.ok ? W.NOT_MADE_OUT : heard.reason);
     resumeIf(wasPlaying);

@@ -2,7 +2,6 @@
 import type { create as createShelf, ModelEntry } from '../../voicepack/index';
 import { hooks } from '../hooks';
 import { unit, win } from '../state';
-import { keepingRegistryFetch } from '../voices/kept-registry';
 import { fxGet } from '../voices/voicefx-panel';
 import { modelBytes } from './fmt';
 import { refreshAboutVoice, refreshVoicePanel, ttsModelId, wireVoice } from './panel';
@@ -10,11 +9,6 @@ import { type TtsPackLike, voiceShared as vs } from './shared';
 
 type ShelfModule = { create?: typeof createShelf };
 type TtsModule = { create?: (options: Record<string, unknown>) => TtsPackLike | null };
-
-const packCacheName = (config: Record<string, unknown> | undefined): string =>
-  typeof config?.VOICE_PACK_CACHE === 'string' && config.VOICE_PACK_CACHE
-    ? config.VOICE_PACK_CACHE
-    : 'harkly-voicepack-v2';
 
 export function setupVoicePacks(): void {
   const shelfModule = unit<ShelfModule>('HarklyVoicePack');
@@ -24,11 +18,6 @@ export function setupVoicePacks(): void {
     vs.voice = shelfModule.create({
       config,
       retrieval: unit('HarklyRetrieval'),
-      fetchImpl: keepingRegistryFetch(
-        () => (typeof win().fetch === 'function' ? (win().fetch as typeof fetch).bind(window) : null),
-        (win().caches as CacheStorage | undefined) ?? null,
-        packCacheName(config),
-      ),
     });
   } catch {
     vs.voice = null;

@@ -1,7 +1,7 @@
 // The listening half of a voice pack instance: the engine, the microphone and the question indexes.
 import { createQuestions, type RetrievalLike } from './ask';
 import { createEngine, type EngineOptions } from './engine';
-import { type RecordOptions, startListening } from './record';
+import { type ListenOptions, type RecordOptions, startListening } from './record';
 
 export interface ListeningOptions extends EngineOptions, RecordOptions {
   retrieval?: RetrievalLike | null;
@@ -16,7 +16,7 @@ export function createListening(options: ListeningOptions) {
     engineState: engine.engineState,
     warmEngine: engine.warmEngine,
     transcribe: engine.transcribe,
-    startListening: (o?: { maxMs?: number }) => startListening(options, o),
+    startListening: (o?: ListenOptions) => startListening(options, o),
     ask: questions.ask,
     /** What the shelf calls when the selection changes or models go away. */
     seam: {

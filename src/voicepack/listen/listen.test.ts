@@ -241,8 +241,10 @@ function fakeMedia(
 describe('listening', () => {
   it('records until stop and hands back 16 kHz mono samples, releasing the microphone', async () => {
     const m = fakeMedia();
-    const h = startListening(m.options);
-    await vi.waitFor(() => expect(h.inUse()).toBe(true));
+    // The open callback comes once the tracks are live: a microphone line drawn from it says "on".
+    const seenOpen: boolean[] = [];
+    const h = startListening(m.options, { onOpen: () => seenOpen.push(h.inUse()) });
+    await vi.waitFor(() => expect(seenOpen).toEqual([true]));
     h.stop();
     const r = await h.done;
     expect(r).toMatchObject({ ok: true, seconds: 1.25 });

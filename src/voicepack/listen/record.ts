@@ -136,7 +136,13 @@ export async function decodeTo16k(
   }
 }
 
-export function startListening(options: RecordOptions, listenOptions?: { maxMs?: number }): ListenHandle {
+export interface ListenOptions {
+  maxMs?: number;
+  /** Called once the microphone is open and recording, so a microphone line can say so. */
+  onOpen?: () => void;
+}
+
+export function startListening(options: RecordOptions, listenOptions?: ListenOptions): ListenHandle {
   const g = globalThis as Record<string, unknown>;
   const nav = g.navigator as { mediaDevices?: RecordOptions['mediaDevices'] } | undefined;
   const media = options.mediaDevices === undefined ? nav?.mediaDevices : options.mediaDevices;
@@ -230,6 +236,11 @@ export function startListening(options: RecordOptions, listenOptions?: { maxMs?:
         return;
       }
       timer = setTimer(stop, maxMs);
+      try {
+        listenOptions?.onOpen?.();
+      } catch {
+        // the line is only a view of the microphone
+      }
     },
     (err) => settle({ ok: false, reason: micFailureReason(err) }),
   );
