@@ -45,7 +45,11 @@ export async function main(argv, env = process.env) {
   }
   const stamp = sourcesFingerprint(sources);
   if (opts.ifStale && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
-    console.log('The voice pack is up to date.');
+    console.log(
+      existsSync(join(outDir, 'pack-registry.json'))
+        ? 'The voice pack is up to date.'
+        : `No complete model in ${sources}, so there is no voice pack. See the README to add models.`,
+    );
     return;
   }
   await buildPack({ sources, outDir });

@@ -308,9 +308,9 @@ describe('registry', () => {
       },
       storage: null,
     });
+    // Several readers at once (start-up asks from the panel, the studio pack and About together).
+    await Promise.all([voice.getRegistry(), voice.getManifest(), voice.status('tiny')]);
     await voice.getRegistry();
-    await voice.getManifest();
-    await voice.status('tiny');
     expect(calls).toBe(1);
   });
 

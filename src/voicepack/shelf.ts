@@ -103,8 +103,18 @@ export function createShelf(options: VoicePackOptions, engine: EngineSeam): Shel
     }
   }
 
-  async function getRegistry(): Promise<Registry> {
-    if (registry) return registry;
+  // Callers that ask while a read is on its way share it: start-up asks from several places at once.
+  let reading: Promise<Registry> | null = null;
+
+  function getRegistry(): Promise<Registry> {
+    if (registry) return Promise.resolve(registry);
+    reading ??= readRegistry().finally(() => {
+      reading = null;
+    });
+    return reading;
+  }
+
+  async function readRegistry(): Promise<Registry> {
     if (!fetchImpl) throw new Error(NO_NETWORK);
     let res: Response | null = null;
     try {
