@@ -100,6 +100,11 @@ export function createSpeech(o: SpeechOptions): Speech {
     current = rec;
     paused = false;
     o.reportPlace(rec);
+    sendGuarded(rec);
+  };
+
+  /** Hands the record to the service: a refused one fails and the queue moves on; one taken is guarded. */
+  const sendGuarded = (rec: UttRecord) => {
     if (!sendSpeak(rec)) {
       if (current === rec) current = null;
       fire(rec, 'error');
@@ -218,13 +223,7 @@ export function createSpeech(o: SpeechOptions): Speech {
       rec.retried = false;
       disarm();
       o.native.attempt('skipCurrent');
-      if (!sendSpeak(rec)) {
-        if (current === rec) current = null;
-        fire(rec, 'error');
-        pump();
-        return;
-      }
-      if (current === rec) arm(rec);
+      sendGuarded(rec);
     },
     defects: () => defects.map((d) => ({ ...d })),
   };

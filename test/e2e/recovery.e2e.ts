@@ -8,23 +8,10 @@ import { type Browser, chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, chromiumPath, launch } from './harness';
 import { newestId, openRow, pasteDoc } from './pages';
+import { bigText } from './upload-files';
 
 const STORE_FULL = "This device's storage is full, so the document could not be kept here.";
 const PICK = 'Finish loading — pick the same file';
-
-/** A text of about `chars` characters in numbered paragraphs, so every chunk differs. */
-function bigText(chars: number): string {
-  const words = ['harbour', 'morning', 'quiet', 'lantern', 'river', 'and', 'the', 'of', 'gulls', 'tide'];
-  const paras: string[] = [];
-  let n = 0;
-  for (let i = 0; n < chars; i++) {
-    const ws = Array.from({ length: 60 + (i % 70) }, (_, k) => words[(i * 7 + k * 3) % words.length]);
-    const p = `Paragraph ${i + 1} begins here. ${ws.join(' ')}.`;
-    paras.push(p);
-    n += p.length + 2;
-  }
-  return paras.join('\n\n');
-}
 
 interface Run {
   proc: ChildProcess;
